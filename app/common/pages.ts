@@ -1,0 +1,131 @@
+/** The page table: every route of the application, in order; the first is the entry page. */
+
+export interface RouteRow {
+  path: string
+  title: string
+  /** place in the tab bar, or null */
+  tab: number | null
+  entry?: boolean
+  /** the system back action leaves the application here */
+  quit?: boolean
+  navBar: 'custom' | 'system'
+}
+
+export const PAGES: readonly RouteRow[] = [
+  { path: 'pages/index/index', title: '首页', tab: 0, entry: true, quit: true, navBar: 'custom' },
+  { path: 'pages/ranking/ranking', title: '排行', tab: 1, quit: true, navBar: 'custom' },
+  { path: 'pages/compare/compare', title: '对比', tab: null, navBar: 'custom' },
+  { path: 'pages/compare/choose', title: '选择对比', tab: 2, quit: true, navBar: 'custom' },
+  { path: 'pages/institution-detail/institution-detail', title: '院校详情', tab: null, navBar: 'custom' },
+  { path: 'pages/news/news', title: '资讯', tab: 3, quit: true, navBar: 'custom' },
+  { path: 'pages/profile/profile', title: '我的', tab: 4, quit: true, navBar: 'custom' },
+  { path: 'pages/feedback/feedback', title: '意见反馈', tab: null, navBar: 'custom' },
+  { path: 'pages/settings/settings', title: '设置中心', tab: null, navBar: 'custom' },
+  { path: 'pages/settings/bind-phone', title: '绑定手机号', tab: null, navBar: 'custom' },
+  { path: 'pages/settings/about', title: '关于我们', tab: null, navBar: 'custom' },
+  { path: 'pages/login/login', title: '登录', tab: null, navBar: 'custom' },
+  { path: 'pages/login/account-login', title: '账号登录', tab: null, navBar: 'custom' },
+  { path: 'pages/agreement/userAgreement', title: '用户协议', tab: null, navBar: 'system' },
+  { path: 'pages/agreement/privacyPolicy', title: '隐私政策', tab: null, navBar: 'system' },
+  { path: 'pages/smart-adjustment/step1', title: '智能调剂', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/step2', title: '智能调剂', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/step3', title: '智能调剂', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/report', title: '智能调剂', tab: null, navBar: 'custom' },
+  { path: 'pages/timeline/timeline', title: '考研时间轴', tab: null, navBar: 'custom' },
+  { path: 'pages/same-score/same-score', title: '同分择校', tab: null, navBar: 'custom' },
+  { path: 'pages/news/institutionDetailsNew', title: '院校资讯', tab: null, navBar: 'custom' },
+  { path: 'pages/news/newsDetail', title: '资讯详情', tab: null, navBar: 'custom' },
+  { path: 'pages/first-choice/step1', title: '添加第一志愿', tab: null, navBar: 'custom' },
+  { path: 'pages/first-choice/step2', title: '添加第一志愿', tab: null, navBar: 'custom' },
+  { path: 'pages/news/newsList', title: '资讯列表', tab: null, navBar: 'custom' },
+  { path: 'pages/first-choice/volunt-record', title: '志愿添加记录', tab: null, navBar: 'custom' },
+  { path: 'pages/first-choice/collect-school', title: '收藏院校', tab: null, navBar: 'custom' },
+  { path: 'pages/grade/my-grade', title: '我的成绩', tab: null, navBar: 'custom' },
+  { path: 'pages/query-institution/query-institution', title: '院校查询', tab: null, navBar: 'custom' },
+  { path: 'pages/ranking/hotRanking', title: '院校热榜', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/reportRecord', title: '调剂记录', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/reportDetail', title: '调剂报告详情', tab: null, navBar: 'custom' },
+]
+
+export const ENTRY_PATH = 'pages/index/index'
+
+export interface TabItem {
+  index: number
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  height: 50,
+  color: '#7A7E83',
+  selectedColor: '#007AFF',
+  background: '#FFFFFF',
+  borderColor: '#FFFFFF',
+  items: [
+    { index: 0, text: '首页', path: 'pages/index/index', icon: '/static/home_no.png', selectedIcon: '/static/homg_yes.png' },
+    { index: 1, text: '排行', path: 'pages/ranking/ranking', icon: '/static/ranking_no.png', selectedIcon: '/static/ranking_yes.png' },
+    { index: 2, text: '对比', path: 'pages/compare/choose', icon: '/static/compare_no.png', selectedIcon: '/static/compare_yes.png' },
+    { index: 3, text: '资讯', path: 'pages/news/news', icon: '/static/realTimeInfo_no.png', selectedIcon: '/static/realTimeInfo_yes.png' },
+    { index: 4, text: '我的', path: 'pages/profile/profile', icon: '/static/my_no.png', selectedIcon: '/static/my_yes.png' },
+  ] as TabItem[],
+} as const
+
+export const APP_INFO = {
+  displayName: 'Tarnivo',
+  versionName: '1.0.0',
+  versionCode: 100,
+  requestTimeout: 60000,
+  pageBackground: '#F8F8F8',
+} as const
+
+const byPath = new Map(PAGES.map((r) => [r.path, r]))
+
+/** "/pages/a/b" or "pages/a/b" → the row, or undefined */
+export function findRoute(path: string): RouteRow | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export function isTabRoute(path: string): boolean {
+  const r = findRoute(path)
+  return !!r && r.tab !== null
+}
+
+/**
+ * Splits a navigation address into its route and query. Query values are
+ * decoded once here, so senders percent-encode free texts and receivers get
+ * them back exactly as typed.
+ */
+export function parseAddress(address: string): { path: string; query: Record<string, string> } {
+  const qi = address.indexOf('?')
+  const rawPath = (qi < 0 ? address : address.slice(0, qi)).replace(/^\/+/, '')
+  const query: Record<string, string> = {}
+  if (qi >= 0) {
+    for (const part of address.slice(qi + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path: rawPath, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Builds "/path?k=v" with every value percent-encoded. */
+export function buildAddress(path: string, query: Record<string, string | number | undefined> = {}): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const p = '/' + path.replace(/^\/+/, '')
+  return parts.length ? `${p}?${parts.join('&')}` : p
+}

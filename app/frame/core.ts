@@ -1,0 +1,212 @@
+import { appLog } from '../common/log'
+import { findRoute, parseAddress, ENTRY_PATH, type RouteRow } from '../common/pages'
+import type { Platform } from '../platform/types'
+
+export interface Nav {
+  /** push a new instance of the route; resolves false when the route cannot be opened */
+  navigateTo(address: string): Promise<boolean>
+  /** pop `delta` pages (1 by default); on a quit page the application ends */
+  navigateBack(delta?: number): void
+  /** close every non-tab page and show the tab */
+  switchTab(address: string): Promise<boolean>
+  /** replace the top page */
+  redirectTo(address: string): Promise<boolean>
+}
+
+export interface PageContext {
+  route: string
+  /** the route's query, already percent-decoded once */
+  query: Record<string, string>
+  platform: Platform
+  nav: Nav
+}
+
+export interface PageModel {
+  state: object
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onReady?(): void
+  onUnload?(): void
+}
+
+export type PageFactory = (ctx: PageContext) => PageModel
+
+export interface PageInstance {
+  key: number
+  path: string
+  row: RouteRow
+  query: Record<string, string>
+  model: PageModel
+}
+
+export type ModelLoader = (path: string) => Promise<PageFactory | undefined>
+
+export interface FrameHooks {
+  /** the stack or the current tab changed */
+  changed?(): void
+  /** resolves once the instance has rendered for the first time */
+  rendered?(inst: PageInstance): Promise<void>
+  /** the quit action on a tab page */
+  exit?(): void
+}
+
+function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onReady' | 'onUnload'): void {
+  try {
+    if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
+    else inst.model[hook]?.()
+  } catch (e) {
+    appLog('error', 'at frame/core.ts:62', `${inst.path} ${hook} failed`, e)
+  }
+}
+
+/**
+ * The page stack with the navigation semantics every frame shares.
+ * `stack[0]` is always the current tab page; pages above it are non-tab pages.
+ */
+export class FrameCore {
+  stack: PageInstance[] = []
+  readonly tabs = new Map<string, PageInstance>()
+  private nextKey = 1
+  /** what pages navigate with; a frame may wrap it */
+  nav: Nav
+
+  constructor(
+    readonly platform: Platform,
+    private readonly loadModel: ModelLoader,
+    private readonly hooks: FrameHooks = {},
+  ) {
+    this.nav = {
+      navigateTo: (a) => this.navigateTo(a),
+      navigateBack: (d) => this.navigateBack(d),
+      switchTab: (a) => this.switchTab(a),
+      redirectTo: (a) => this.redirectTo(a),
+    }
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** opens the entry page */
+  start(): Promise<boolean> {
+    return this.switchTab('/' + ENTRY_PATH)
+  }
+
+  private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
+    const row = findRoute(path)
+    if (!row) {
+      appLog('error', 'at frame/core.ts:101', 'navigation failed: unknown route', path)
+      return undefined
+    }
+    let factory: PageFactory | undefined
+    try {
+      factory = await this.loadModel(row.path)
+    } catch (e) {
+      appLog('error', 'at frame/core.ts:108', 'navigation failed: screen could not be loaded', row.path, e)
+      return undefined
+    }
+    if (!factory) {
+      appLog('error', 'at frame/core.ts:112', 'navigation failed: screen not available', row.path)
+      return undefined
+    }
+    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel }
+    const ctx: PageContext = { route: row.path, query, platform: this.platform, nav: this.nav }
+    try {
+      inst.model = factory(ctx)
+    } catch (e) {
+      appLog('error', 'at frame/core.ts:120', 'navigation failed: screen could not start', row.path, e)
+      return undefined
+    }
+    return inst
+  }
+
+  private async enter(inst: PageInstance, firstTime: boolean): Promise<void> {
+    if (firstTime) call(inst, 'onLoad')
+    call(inst, 'onShow')
+    this.hooks.changed?.()
+    if (firstTime) {
+      await (this.hooks.rendered?.(inst) ?? Promise.resolve())
+      call(inst, 'onReady')
+    }
+  }
+
+  async navigateTo(address: string): Promise<boolean> {
+    const { path, query } = parseAddress(address)
+    const row = findRoute(path)
+    if (row && row.tab !== null) return this.switchTab(address)
+    const inst = await this.create(path, query)
+    if (!inst) return false
+    const below = this.top
+    if (below) call(below, 'onHide')
+    this.stack.push(inst)
+    await this.enter(inst, true)
+    return true
+  }
+
+  async redirectTo(address: string): Promise<boolean> {
+    const { path, query } = parseAddress(address)
+    const row = findRoute(path)
+    if (row && row.tab !== null) return this.switchTab(address)
+    const inst = await this.create(path, query)
+    if (!inst) return false
+    const old = this.top
+    if (old && old.row.tab === null) {
+      this.stack.pop()
+      call(old, 'onUnload')
+    } else if (old) {
+      call(old, 'onHide')
+    }
+    this.stack.push(inst)
+    await this.enter(inst, true)
+    return true
+  }
+
+  navigateBack(delta = 1): void {
+    const top = this.top
+    if (!top) return
+    if (this.stack.length <= 1) {
+      if (top.row.quit) this.hooks.exit?.()
+      return
+    }
+    const n = Math.max(1, Math.min(delta, this.stack.length - 1))
+    for (let i = 0; i < n; i++) {
+      const p = this.stack.pop()!
+      call(p, 'onUnload')
+    }
+    const below = this.top!
+    call(below, 'onShow')
+    this.hooks.changed?.()
+  }
+
+  async switchTab(address: string): Promise<boolean> {
+    const { path } = parseAddress(address)
+    const row = findRoute(path)
+    if (!row || row.tab === null) {
+      appLog('error', 'at frame/core.ts:186', 'switchTab failed: not a tab route', path)
+      return false
+    }
+    let tab = this.tabs.get(row.path)
+    let firstTime = false
+    if (!tab) {
+      tab = await this.create(row.path, {})
+      if (!tab) return false
+      this.tabs.set(row.path, tab)
+      firstTime = true
+    }
+    const closed = this.stack.length > 1
+    while (this.stack.length > 1) call(this.stack.pop()!, 'onUnload')
+    const current = this.stack[0]
+    if (current === tab) {
+      // back on the tab that was under the closed pages; a tap on the
+      // tab already shown changes nothing
+      if (closed) call(tab, 'onShow')
+      this.hooks.changed?.()
+      return true
+    }
+    if (current) call(current, 'onHide')
+    this.stack = [tab]
+    await this.enter(tab, firstTime)
+    return true
+  }
+}

@@ -1,0 +1,169 @@
+import { shallowRef, triggerRef, type Component } from 'vue'
+import { FrameCore, type Nav, type PageInstance } from './core'
+import { loadPageModel } from './models'
+import { findRoute, parseAddress, ENTRY_PATH } from '../common/pages'
+import { appLog } from '../common/log'
+import type { Platform } from '../platform/types'
+import { shell } from './shell'
+
+const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+
+/** the view of a route, loaded on first use */
+async function loadView(path: string): Promise<Component | undefined> {
+  const load = views[`../${path}.vue`]
+  return load ? (await load()).default : undefined
+}
+
+/**
+ * The frame of the app in a browser: the shared page stack, a view per page
+ * instance, and the browser's address and history kept in step with the
+ * stack (one history entry per page above the tab).
+ */
+export class WebFrame {
+  readonly core: FrameCore
+  /** the pages to draw; the last is on top */
+  readonly pages = shallowRef<PageInstance[]>([])
+  /** every tab page made so far, kept alive */
+  readonly tabPages = shallowRef<PageInstance[]>([])
+  private readonly views = new WeakMap<object, Component>()
+  private renderWaiters = new Map<number, () => void>()
+  /** popstate events caused by the frame itself */
+  private ownPops = 0
+  private afterOwnPops: (() => void) | null = null
+
+  constructor(readonly platform: Platform) {
+    this.core = new FrameCore(
+      platform,
+      async (path) => {
+        const [model, view] = await Promise.all([loadPageModel(path), loadView(path)])
+        if (!model || !view) return undefined
+        return (ctx) => {
+          const m = model(ctx)
+          this.views.set(m, view)
+          return m
+        }
+      },
+      {
+        changed: () => this.sync(),
+        rendered: (inst) =>
+          new Promise<void>((resolve) => {
+            this.renderWaiters.set(inst.key, resolve)
+            this.sync()
+          }),
+        exit: () => platform.exit(),
+      },
+    )
+    const inner = this.core.nav
+    const nav: Nav = {
+      navigateTo: async (address) => {
+        const wasTab = isTab(address)
+        const ok = await inner.navigateTo(address)
+        if (ok && !wasTab) history.pushState({ depth: this.core.stack.length - 1 }, '', addressOf(address))
+        else if (ok) this.afterTabSwitch(address)
+        return ok
+      },
+      navigateBack: (delta = 1) => {
+        const before = this.core.stack.length
+        inner.navigateBack(delta)
+        const popped = before - this.core.stack.length
+        if (popped > 0) this.ownGo(-popped)
+      },
+      switchTab: async (address) => {
+        const ok = await inner.switchTab(address)
+        if (ok) this.afterTabSwitch(address)
+        return ok
+      },
+      redirectTo: async (address) => {
+        const ok = await inner.redirectTo(address)
+        if (ok) history.replaceState({ depth: this.core.stack.length - 1 }, '', addressOf(address))
+        return ok
+      },
+    }
+    this.core.nav = nav
+    window.addEventListener('popstate', (e) => this.onPop(e))
+  }
+
+  private historyDepth = 0
+
+  private ownGo(n: number): void {
+    if (n === 0) return
+    this.ownPops++
+    history.go(n)
+  }
+
+  private afterTabSwitch(address: string): void {
+    const depth = this.historyDepth
+    const url = addressOf(address.split('?')[0])
+    if (depth > 0) {
+      this.afterOwnPops = () => history.replaceState({ depth: 0 }, '', url)
+      this.ownGo(-depth)
+    } else {
+      history.replaceState({ depth: 0 }, '', url)
+    }
+  }
+
+  private onPop(e: PopStateEvent): void {
+    const depth = typeof e.state?.depth === 'number' ? e.state.depth : 0
+    this.historyDepth = depth
+    if (this.ownPops > 0) {
+      this.ownPops--
+      if (this.ownPops === 0 && this.afterOwnPops) {
+        const f = this.afterOwnPops
+        this.afterOwnPops = null
+        f()
+      }
+      return
+    }
+    const current = this.core.stack.length - 1
+    if (depth < current) {
+      this.core.navigateBack(current - depth)
+    } else if (depth > current) {
+      // forward to a page that was closed: stay where we are
+      this.ownGo(current - depth)
+    }
+  }
+
+  viewOf(inst: PageInstance): Component | undefined {
+    return this.views.get(inst.model)
+  }
+
+  sync(): void {
+    this.historyDepth = Math.max(0, this.core.stack.length - 1)
+    this.pages.value = [...this.core.stack]
+    this.tabPages.value = [...this.core.tabs.values()]
+    triggerRef(this.pages)
+  }
+
+  /** a page view has mounted */
+  mounted(key: number): void {
+    const w = this.renderWaiters.get(key)
+    if (w) {
+      this.renderWaiters.delete(key)
+      w()
+    }
+  }
+
+  /** opens the entry page, then the address the browser was opened at */
+  async start(): Promise<void> {
+    const { path, query } = parseAddress(location.pathname.replace(/^\/+/, '') + location.search)
+    history.replaceState({ depth: 0 }, '', '/' + ENTRY_PATH)
+    await this.core.start()
+    const row = findRoute(path)
+    if (!row || row.path === ENTRY_PATH) return
+    const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+    const address = '/' + row.path + (qs ? `?${qs}` : '')
+    const ok = await this.core.nav.navigateTo(address)
+    if (!ok) appLog('warn', 'at frame/web.ts:166', 'could not open the start address', row.path)
+  }
+}
+
+function isTab(address: string): boolean {
+  const r = findRoute(parseAddress(address).path)
+  return !!r && r.tab !== null
+}
+
+function addressOf(address: string): string {
+  return '/' + address.replace(/^\/+/, '')
+}
+
+export { shell }

@@ -1,0 +1,42 @@
+import { createApp, h } from 'vue'
+import './styles/global.css'
+import App from './App.vue'
+import { WebFrame } from './frame/web'
+import { createWebPlatform } from './platform/web'
+import { shell } from './frame/shell'
+import { runConsent } from './frame/consent'
+import { appLog, setLogSink } from './common/log'
+
+const platform = createWebPlatform()
+setLogSink(undefined)
+
+/** the phone-sized viewport: 1 rpx = its width / 750 */
+function measureViewport() {
+  const el = document.getElementById('app')!
+  const w = el.getBoundingClientRect().width || Math.min(window.innerWidth, 480)
+  shell.width = w
+  document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
+}
+measureViewport()
+window.addEventListener('resize', measureViewport)
+
+window.addEventListener('unhandledrejection', (e) => {
+  appLog('error', 'at main.ts:23', 'unhandled rejection', e.reason)
+  e.preventDefault()
+})
+
+async function boot() {
+  appLog('log', 'at main.ts:28', 'app launch')
+  const accepted = await runConsent(platform)
+  if (!accepted) {
+    platform.exit()
+  }
+  const frame = new WebFrame(platform)
+  const app = createApp({ render: () => h(App, { frame }) })
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:35', 'view error', info, err)
+  app.mount('#app')
+  if (accepted) await frame.start()
+  document.documentElement.dataset.ready = '1'
+}
+
+void boot()

@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import {
+  checkLoginAndGoWith, currentUserId, isLoggedIn, isRecord, readLoginState, requestSign, showLoginTipDialog, LOGIN_ROUTE,
+  type UserRecord,
+} from '../../common/auth'
+import { callService, listData, msgOf, succeeded } from '../../common/service'
+import { FEED_PATH, FEED_TAG, feedItems, hasId, type NewsItem } from '../../common/news'
+import { buildAddress } from '../../common/pages'
+import { settings } from '../../common/settings'
+
+export type HomeTab = 'university' | 'major'
+
+export interface VolunteerRecord {
+  id: unknown
+  school_name?: string
+  major?: string
+  school_badge?: string
+  [k: string]: unknown
+}
+
+export const NAV_ICONS = [
+  { name: '院校热榜', key: 'ranking', icon: `${settings.iconBase}ranking.png`, route: '/pages/ranking/hotRanking' },
+  { name: '院校查询', key: 'query', icon: `${settings.iconBase}query.png`, route: '/pages/query-institution/query-institution' },
+  { name: '考研时间轴', key: 'timeline', icon: `${settings.iconBase}timeline.png`, route: '/pages/timeline/timeline' },
+  { name: '同分择校', key: 'sameScore', icon: `${settings.iconBase}sameScore.png`, route: '/pages/same-score/same-score' },
+] as const
+
+/** the volunteer list answer, without empty entries and entries without id */
+export function filterVolunteers(list: unknown[]): VolunteerRecord[] {
+  return list.filter((v): v is VolunteerRecord => isRecord(v) && Object.keys(v).length > 0 && hasId(v as { id: unknown }))
+}
+
+export default function createHomePage(ctx: PageContext) {
+  const { platform, nav } = ctx
+  const store = platform.storage
+  const state = reactive({
+    statusBarHeight: 0,
+    activeTab: 'university' as HomeTab,
+    searchKeyword: '',
+    isLogin: false,
+    userInfo: null as UserRecord | null,
+    userId: '',
+    hasShownLoginTip: false,
+    navIcons: NAV_ICONS.map(({ name, key, icon }) => ({ name, key, icon })),
+    articleList: [] as NewsItem[],
+    voluntList: [] as VolunteerRecord[],
+    defaultBadge: '/static/logo96.png',
+    pageIndex: 1,
+    pageSize: 10,
+    loading: false,
+  })
+
+  let shownBefore = false
+
+  const displayArticleList = computed(() => state.articleList.slice(0, 3))
+  const avatar = computed(() => (state.isLogin && state.userInfo?.headimg ? String(state.userInfo.headimg) : '/static/logo96.png'))
+  const userName = computed(() => (state.isLogin ? String(state.userInfo?.nickname || '用户') : '点击登录'))
+  const greeting = computed(() => (state.isLogin ? '欢迎回来' : '欢迎使用Tarnivo'))
+  const firstRecord = computed(() => state.voluntList[0])
+  const firstBadge = computed(() => (firstRecord.value?.school_badge ? String(firstRecord.value.school_badge) : state.defaultBadge))
+  const firstTitle = computed(() => (state.voluntList.length ? String(firstRecord.value?.school_name ?? '') : '点击添加'))
+  const firstSubtitle = computed(() => (state.voluntList.length ? String(firstRecord.value?.major ?? '') : ' 第一志愿'))
+  const badgeRow = computed(() => state.voluntList.slice(0, 5).map((v) => (v.school_badge ? String(v.school_badge) : state.defaultBadge)))
+
+  function checkLoginStatus(): void {
+    const s = readLoginState(store)
+    state.isLogin = s.isLogin
+    state.userInfo = s.userInfo
+    state.userId = s.userId
+    if (!s.isLogin) void showLoginTip()
+  }
+
+  function showLoginTip(): Promise<void> {
+    return showLoginTipDialog(platform, nav, state)
+  }
+
+  function checkLoginAndGo(address: string): Promise<void> {
+    return checkLoginAndGoWith(platform, nav, state.isLogin, address)
+  }
+
+  async function loadNews(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    platform.ui.showLoading({ title: '加载中...' })
+    const tab = state.activeTab
+    const kind = tab === 'university' ? 'school' : 'policy'
+    const r = await callService(platform, FEED_PATH[kind], { pageindex: state.pageIndex, pagesize: state.pageSize, sign: requestSign() }, 'json')
+    platform.ui.hideLoading()
+    state.loading = false
+    if (r.kind === 'failure') {
+      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
+      return
+    }
+    if (succeeded(r)) {
+      if (state.activeTab === tab) state.articleList = feedItems(r.env.data, FEED_TAG[kind])
+      return
+    }
+    platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
+  }
+
+  async function loadVoluntData(): Promise<void> {
+    if (!isLoggedIn(store)) {
+      state.voluntList = []
+      return
+    }
+    const r = await callService(platform, '/app/pge.volunt_list', { userid: currentUserId(store), sign: requestSign() }, 'form')
+    if (succeeded(r)) state.voluntList = filterVolunteers(listData(r))
+  }
+
+  return {
+    state,
+    displayArticleList,
+    avatar,
+    userName,
+    greeting,
+    firstBadge,
+    firstTitle,
+    firstSubtitle,
+    badgeRow,
+    onLoad() {
+      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      void loadNews()
+      void loadVoluntData()
+    },
+    onShow() {
+      checkLoginStatus()
+      // load has just asked for the list; on later shows the first-choice
+      // card follows what changed elsewhere (a login, a logout, new records)
+      if (shownBefore) void loadVoluntData()
+      shownBefore = true
+    },
+    checkLoginStatus,
+    showLoginTip,
+    checkLoginAndGo,
+    loadNews,
+    loadVoluntData,
+    goLogin() {
+      if (!state.isLogin) void nav.navigateTo(LOGIN_ROUTE)
+    },
+    handleSearch() {
+      const kw = state.searchKeyword.trim()
+      if (!kw) {
+        platform.ui.toast({ title: '请输入搜索内容', icon: 'none' })
+        return
+      }
+      void nav.navigateTo(buildAddress('pages/query-institution/query-institution', { keyword: kw }))
+    },
+    handleAddFirstChoice: () => checkLoginAndGo('/pages/first-choice/step1'),
+    handleAddRecord: () => checkLoginAndGo('/pages/first-choice/volunt-record'),
+    handleSmartAdjustment: () => checkLoginAndGo('/pages/smart-adjustment/step1'),
+    handleNavClick(key: string) {
+      const entry = NAV_ICONS.find((n) => n.key === key)
+      if (entry) return checkLoginAndGo(entry.route)
+    },
+    switchTab(tab: HomeTab) {
+      if (tab === state.activeTab) return
+      state.activeTab = tab
+      state.pageIndex = 1
+      state.articleList = []
+      void loadNews()
+    },
+    viewMore() {
+      void nav.navigateTo(`/pages/news/newsList?tab=${state.activeTab}`)
+    },
+    viewArticle(item: NewsItem) {
+      if (!hasId(item)) return
+      void nav.navigateTo(`/pages/news/newsDetail?id=${encodeURIComponent(String(item.id))}`)
+    },
+  }
+}
+
+export type HomePage = ReturnType<typeof createHomePage>

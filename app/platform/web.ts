@@ -1,0 +1,293 @@
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/index.mjs'
+import { showDialog } from 'vant/es/dialog/index.mjs'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type {
+  Canvas2D, HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, Platform, StoredValue, SystemInfo,
+} from './types'
+import { sha1Hex, sha256Hex, base64Utf8 } from './digest'
+import { shell } from '../frame/shell'
+import { webOAuth } from './oauth'
+
+allowMultipleToast(true)
+
+const STORE_PREFIX = 'tarnivo:'
+
+export function createWebStorage(ls: Storage = window.localStorage): KeyValueStore {
+  return {
+    get<T>(key: string): T | undefined {
+      const raw = ls.getItem(STORE_PREFIX + key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return undefined
+      }
+    },
+    set(key: string, value: StoredValue) {
+      try {
+        ls.setItem(STORE_PREFIX + key, JSON.stringify(value))
+      } catch {
+        // storage full or blocked: the value lives only until the page reloads
+      }
+    },
+    remove(key: string) {
+      ls.removeItem(STORE_PREFIX + key)
+    },
+    keys() {
+      const out: string[] = []
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i)
+        if (k?.startsWith(STORE_PREFIX)) out.push(k.slice(STORE_PREFIX.length))
+      }
+      return out
+    },
+  }
+}
+
+function encodeFields(data: Record<string, unknown> = {}): URLSearchParams {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return p
+}
+
+export async function webRequest(req: HttpRequest): Promise<HttpResult> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, req.timeout ?? 60000)
+  try {
+    let url = req.url
+    const init: RequestInit = { headers: { ...(req.headers ?? {}) }, signal: ctrl.signal }
+    if (req.form === 'query') {
+      const qs = encodeFields(req.data).toString()
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs
+      init.method = 'GET'
+    } else if (req.form === 'form') {
+      init.method = 'POST'
+      ;(init.headers as Record<string, string>)['Content-Type'] = 'application/x-www-form-urlencoded'
+      init.body = encodeFields(req.data).toString()
+    } else {
+      init.method = 'POST'
+      init.body = JSON.stringify(req.data ?? {})
+    }
+    const res = await fetch(url, init)
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = text === '' ? null : JSON.parse(text)
+    } catch {
+      // not JSON: the caller sees the text and treats it as malformed
+    }
+    return { ok: true, status: res.status, data }
+  } catch (e) {
+    return timedOut ? { ok: false, error: 'timeout', message: 'timeout' } : { ok: false, error: 'network', message: String((e as Error)?.message ?? e) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** one dialog at a time: a second one waits until the first has closed */
+let dialogQueue: Promise<unknown> = Promise.resolve()
+
+function webModal(o: ModalOptions): Promise<ModalResult> {
+  const run = () =>
+    showDialog({
+      title: o.title ?? '',
+      message: o.content ?? '',
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonColor: '#3b7cff',
+      messageAlign: 'center',
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  const p = dialogQueue.then(run, run)
+  dialogQueue = p
+  return p
+}
+
+let loadingHandle: { close(): void } | null = null
+let lastToast: { close(): void } | null = null
+
+function probeStatusBar(): number {
+  const el = document.createElement('div')
+  el.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(el)
+  const h = el.getBoundingClientRect().height
+  el.remove()
+  return Math.round(h)
+}
+
+function deviceId(store: KeyValueStore): string {
+  let id = store.get<string>('frameDeviceId')
+  if (!id) {
+    id = 'web-' + Math.random().toString(36).slice(2, 12)
+    store.set('frameDeviceId', id)
+  }
+  return id
+}
+
+class WebCanvas implements Canvas2D {
+  private ctx: CanvasRenderingContext2D
+  readonly width: number
+  readonly height: number
+  constructor(el: HTMLCanvasElement) {
+    const dpr = window.devicePixelRatio || 1
+    const r = el.getBoundingClientRect()
+    this.width = r.width || el.width
+    this.height = r.height || el.height
+    el.width = Math.round(this.width * dpr)
+    el.height = Math.round(this.height * dpr)
+    this.ctx = el.getContext('2d')!
+    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+  }
+  clear() { this.ctx.clearRect(0, 0, this.width, this.height) }
+  beginPath() { this.ctx.beginPath() }
+  moveTo(x: number, y: number) { this.ctx.moveTo(x, y) }
+  lineTo(x: number, y: number) { this.ctx.lineTo(x, y) }
+  arc(x: number, y: number, r: number, s: number, e: number) { this.ctx.arc(x, y, r, s, e) }
+  closePath() { this.ctx.closePath() }
+  setStrokeStyle(c: string) { this.ctx.strokeStyle = c }
+  setFillStyle(c: string) { this.ctx.fillStyle = c }
+  setLineWidth(w: number) { this.ctx.lineWidth = w }
+  setFontSize(px: number) { this.ctx.font = `${px}px sans-serif` }
+  setTextAlign(a: CanvasTextAlign) { this.ctx.textAlign = a }
+  setTextBaseline(b: CanvasTextBaseline) { this.ctx.textBaseline = b }
+  stroke() { this.ctx.stroke() }
+  fill() { this.ctx.fill() }
+  fillText(t: string, x: number, y: number) { this.ctx.fillText(t, x, y) }
+  draw() {
+    // drawing on a 2D context is immediate in a browser
+  }
+}
+
+/** the element of the page on top that carries the attribute */
+function topPageQuery(selector: string): Element | null {
+  const pages = document.querySelectorAll('.frame-page.is-top')
+  const top = pages[pages.length - 1]
+  return (top ?? document).querySelector(selector)
+}
+
+export function createWebPlatform(): Platform {
+  const storage = createWebStorage()
+  let statusBar: number | undefined
+  return {
+    ui: {
+      toast(o) {
+        lastToast = showToast({
+          message: o.title,
+          type: o.icon === 'success' || o.icon === undefined ? 'success' : 'text',
+          duration: o.duration ?? 1500,
+          wordBreak: 'break-word',
+        })
+      },
+      hideToast() {
+        lastToast?.close()
+        lastToast = null
+      },
+      modal: webModal,
+      showLoading(o) {
+        loadingHandle?.close()
+        loadingHandle = showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 })
+      },
+      hideLoading() {
+        loadingHandle?.close()
+        loadingHandle = null
+      },
+      actionSheet(o) {
+        return new Promise((resolve) => {
+          shell.actionSheet = {
+            items: o.itemList,
+            itemColor: o.itemColor,
+            resolve: (i) => {
+              shell.actionSheet = null
+              resolve(i)
+            },
+          }
+        })
+      },
+    },
+    http: { request: webRequest },
+    storage,
+    system: {
+      info(): SystemInfo {
+        if (statusBar === undefined) statusBar = probeStatusBar()
+        const width = shell.width
+        return {
+          statusBarHeight: statusBar,
+          windowWidth: width,
+          windowHeight: window.innerHeight,
+          screenWidth: window.screen?.width ?? width,
+          screenHeight: window.screen?.height ?? window.innerHeight,
+          pixelRatio: window.devicePixelRatio || 1,
+          deviceId: deviceId(storage),
+          model: /iPhone/.test(navigator.userAgent) ? 'iPhone' : /Android/.test(navigator.userAgent) ? 'Android' : 'Web',
+          system: `Web ${navigator.platform || ''}`.trim(),
+          platform: 'web',
+        }
+      },
+    },
+    async measure(id) {
+      const el = topPageQuery(`[data-measure="${CSS.escape(id)}"]`)
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      return { left: r.left, top: r.top, width: r.width, height: r.height }
+    },
+    canvas(id) {
+      const el = topPageQuery(`canvas[data-canvas="${CSS.escape(id)}"]`)
+      return el instanceof HTMLCanvasElement ? new WebCanvas(el) : null
+    },
+    timers: {
+      after: (ms, fn) => window.setTimeout(fn, ms),
+      every: (ms, fn) => window.setInterval(fn, ms),
+      cancel: (id) => {
+        if (id === undefined || id === null) return
+        window.clearTimeout(id)
+        window.clearInterval(id)
+      },
+    },
+    clock: { now: () => Date.now() },
+    random: () => Math.random(),
+    clipboard: {
+      async write(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    async share(o) {
+      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+      if (!nav.share) return false
+      try {
+        await nav.share({ title: o.title, text: o.text, url: o.url })
+        return true
+      } catch {
+        return false
+      }
+    },
+    openInBrowser(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    oauth: webOAuth,
+    sliderVerify(events) {
+      shell.slider = events
+    },
+    sha1Hex,
+    sha256Hex,
+    base64: base64Utf8,
+    exit() {
+      shell.closed = true
+    },
+  }
+}

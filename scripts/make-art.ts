@@ -1,0 +1,38 @@
+/**
+ * Draws every picture under app/public/static from the sources in
+ * scripts/art/*.ts (each exports `art`, a list of SVG drawings).
+ * Run with `npm run art`; the results are committed.
+ */
+import { Resvg } from '@resvg/resvg-js'
+import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Art } from './art/kit'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '..', 'app', 'public', 'static')
+
+const fontDirs = ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/truetype/noto'].filter((d) => existsSync(d))
+
+async function main() {
+  const files = readdirSync(join(here, 'art')).filter((f) => f.endsWith('.ts') && f !== 'kit.ts')
+  let count = 0
+  for (const f of files.sort()) {
+    const mod = (await import(pathToFileURL(join(here, 'art', f)).href)) as { art?: Art[] }
+    for (const a of mod.art ?? []) {
+      const png = new Resvg(a.svg, {
+        fitTo: { mode: 'width', value: a.width * (a.width <= 120 ? 2 : 1) },
+        font: { loadSystemFonts: fontDirs.length === 0, fontDirs, defaultFontFamily: 'Noto Sans CJK SC' },
+      })
+        .render()
+        .asPng()
+      const target = join(out, a.name)
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, png)
+      count++
+    }
+  }
+  console.log(`drew ${count} pictures into app/public/static`)
+}
+
+void main()
