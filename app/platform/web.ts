@@ -1,5 +1,5 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/index.mjs'
-import { showDialog } from 'vant/es/dialog/index.mjs'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import { showDialog } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type {
