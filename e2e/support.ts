@@ -1,0 +1,126 @@
+import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core'
+import { mkdtempSync, mkdirSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, delimiter } from 'node:path'
+
+/** Debian's chromium, or the one named by TARNIVO_CHROMIUM, or the first on PATH */
+export function findChromium(): string {
+  const fromEnv = process.env.TARNIVO_CHROMIUM
+  if (fromEnv) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export const ARTIFACTS = join(process.cwd(), 'test-artifacts')
+
+export interface AppUnderTest {
+  url: string
+  dataDir: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** every console line of the page */
+  consoleLines: string[]
+  /** uncaught page errors */
+  pageErrors: string[]
+  /** server log lines */
+  serverLines: string[]
+  /** the SMS codes sent to a number, newest last */
+  smsCodes(phone: string): string[]
+  screenshot(name: string): Promise<string>
+  /** open a fresh page in a new context (own storage) */
+  newPage(): Promise<Page>
+  close(): Promise<void>
+}
+
+/**
+ * Starts the real server over a fresh sample database on a random port and
+ * a headless Chromium at 375×812. `consent` pre-accepts the first-launch
+ * consent unless false.
+ */
+export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnderTest> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-e2e-'))
+  const serverLines: string[] = []
+  const { startServer } = await import('../server/main')
+  const server = await startServer({ port: 0, dataDir, staticDir: join(process.cwd(), 'dist'), quiet: false, logLine: (l: string) => serverLines.push(l) } as Parameters<typeof startServer>[0])
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const consoleLines: string[] = []
+  const pageErrors: string[] = []
+  const contexts: BrowserContext[] = []
+  async function newPage(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    contexts.push(context)
+    if (opts.consent !== false) {
+      await context.addInitScript(() => {
+        try {
+          window.localStorage.setItem('tarnivo:privacyAccepted', 'true')
+        } catch {
+          /* storage unavailable */
+        }
+      })
+    }
+    const page = await context.newPage()
+    page.on('console', (m: ConsoleMessage) => consoleLines.push(`${m.type()}: ${m.text()}`))
+    page.on('pageerror', (e) => pageErrors.push(String(e)))
+    return page
+  }
+  const page = await newPage()
+  return {
+    url: server.url,
+    dataDir,
+    browser,
+    context: contexts[0],
+    page,
+    consoleLines,
+    pageErrors,
+    serverLines,
+    smsCodes(phone: string) {
+      const f = join(dataDir, 'sms-outbox.jsonl')
+      if (!existsSync(f)) return []
+      return readFileSync(f, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { to: string; code: string })
+        .filter((m) => m.to === phone)
+        .map((m) => m.code)
+    },
+    async screenshot(name: string) {
+      const p = join(ARTIFACTS, `${name}.png`)
+      await page.screenshot({ path: p })
+      return p
+    },
+    newPage,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** waits until the frame has drawn its first page */
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1')
+}
+
+/** the route of the page on top */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('.frame-page.is-top')
+    return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null
+  })
+}
+
+/** the page on top, as a locator root */
+export function topPage(page: Page) {
+  return page.locator('.frame-page.is-top')
+}
