@@ -1,7 +1,10 @@
-import { FrameCore, type PageInstance, type PageModel } from '../../app/frame/core'
+import { FrameCore, type PageFactory, type PageInstance, type PageModel } from '../../app/frame/core'
 import { loadPageModel } from '../../app/frame/models'
 import { setLogSink } from '../../app/common/log'
 import { FakePlatform } from './fakePlatform'
+
+/** a screen with no behaviour of its own, for frame tests */
+export const plainPage: PageFactory = () => ({ state: {} })
 
 /** lets pending promise callbacks run */
 export async function flush(times = 5): Promise<void> {
@@ -17,13 +20,17 @@ export class TestFrame {
   readonly core: FrameCore
   lifecycle: string[] = []
 
-  constructor(platform = new FakePlatform()) {
+  /**
+   * `models` stands in for screens by route (a plain model for frame tests,
+   * or to keep a journey away from a screen it does not exercise).
+   */
+  constructor(platform = new FakePlatform(), models: Record<string, PageFactory> = {}) {
     this.platform = platform
     setLogSink(platform.logSink)
     this.core = new FrameCore(
       platform,
       async (path) => {
-        const f = await loadPageModel(path)
+        const f = models[path] ?? (await loadPageModel(path))
         if (!f) return undefined
         return (ctx) => this.trace(ctx.route, f(ctx))
       },

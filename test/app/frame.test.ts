@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { TestFrame, flush, plainPage } from '../support/testFrame'
+import { FakePlatform } from '../support/fakePlatform'
+
+const frame = () => new TestFrame(new FakePlatform(), { 'pages/news/newsDetail': plainPage })
+import { PAGES, TAB_BAR, parseAddress, buildAddress, findRoute } from '../../app/common/pages'
+
+describe('page table', () => {
+  it('lists the 33 routes in order, home first, with the five tabs', () => {
+    expect(PAGES).toHaveLength(33)
+    expect(PAGES[0]).toMatchObject({ path: 'pages/index/index', title: '首页', tab: 0, entry: true, quit: true })
+    const tabs = PAGES.filter((p) => p.tab !== null).map((p) => [p.tab, p.path, !!p.quit])
+    expect(tabs).toEqual([
+      [0, 'pages/index/index', true],
+      [1, 'pages/ranking/ranking', true],
+      [2, 'pages/compare/choose', true],
+      [3, 'pages/news/news', true],
+      [4, 'pages/profile/profile', true],
+    ])
+    expect(TAB_BAR.items.map((t) => t.path)).toEqual(['pages/index/index', 'pages/ranking/ranking', 'pages/compare/choose', 'pages/news/news', 'pages/profile/profile'])
+    expect(PAGES.filter((p) => p.navBar === 'system').map((p) => p.path)).toEqual(['pages/agreement/userAgreement', 'pages/agreement/privacyPolicy'])
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(33)
+  })
+
+  it.each([
+    ['北京 大学&医学部', 'a plain blank and an ampersand'],
+    ['100% = 满分', 'a percent sign and an equals sign'],
+    ['  前后空格  ', 'blanks around'],
+    ['计算机?专业#1', 'question mark and hash'],
+  ])('a keyword with %s survives building and parsing the address (%s)', (kw) => {
+    const address = buildAddress('pages/query-institution/query-institution', { keyword: kw })
+    expect(parseAddress(address)).toEqual({ path: 'pages/query-institution/query-institution', query: { keyword: kw } })
+  })
+
+  it('reads a malformed escape as it stands instead of failing', () => {
+    expect(parseAddress('/pages/news/newsDetail?id=%E4%ZZ').query.id).toBe('%E4%ZZ')
+    expect(findRoute('/pages/news/newsDetail')?.title).toBe('资讯详情')
+    expect(findRoute('pages/nowhere/nothing')).toBeUndefined()
+  })
+})
+
+describe('navigation semantics', () => {
+  it('navigate loads then shows; back shows the page below without loading it again', async () => {
+    const f = await frame().start()
+    f.lifecycle = []
+    expect(await f.open('/pages/news/newsDetail?id=5')).toBe(true)
+    expect(f.routes).toEqual(['pages/index/index', 'pages/news/newsDetail'])
+    expect(f.top.query).toEqual({ id: '5' })
+    expect(f.lifecycle.slice(0, 4)).toEqual(['pages/index/index:onHide', 'pages/news/newsDetail:onLoad', 'pages/news/newsDetail:onShow', 'pages/news/newsDetail:onReady'])
+    f.lifecycle = []
+    await f.back()
+    expect(f.routes).toEqual(['pages/index/index'])
+    expect(f.lifecycle).toEqual(['pages/news/newsDetail:onUnload', 'pages/index/index:onShow'])
+  })
+
+  it('switching tabs closes the pages above and keeps each tab page: load runs once per run', async () => {
+    const f = await frame().start()
+    const home = f.top.model
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.open('/pages/news/newsDetail?id=2')
+    f.lifecycle = []
+    await f.tab('/pages/index/index')
+    expect(f.routes).toEqual(['pages/index/index'])
+    expect(f.top.model).toBe(home)
+    expect(f.lifecycle).toEqual(['pages/news/newsDetail:onUnload', 'pages/news/newsDetail:onUnload', 'pages/index/index:onShow'])
+    await f.tab('/pages/news/news')
+    await f.tab('/pages/index/index')
+    expect(f.top.model).toBe(home)
+    expect(f.lifecycle.filter((l) => l === 'pages/index/index:onLoad')).toEqual([])
+  })
+
+  it('a navigate aimed at a tab route switches to the tab', async () => {
+    const f = await frame().start()
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.open('/pages/index/index')
+    expect(f.routes).toEqual(['pages/index/index'])
+  })
+
+  it('back on a tab page ends the application (quit flag); elsewhere it goes back one page', async () => {
+    const f = await frame().start()
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.back()
+    expect(f.platform.exited).toBe(false)
+    await f.back()
+    expect(f.platform.exited).toBe(true)
+    expect(f.routes).toEqual(['pages/index/index'])
+  })
+
+  it('an unknown route is a navigation failure logged through appLog; the stack stays', async () => {
+    const f = await frame().start()
+    expect(await f.open('/pages/nowhere/nothing')).toBe(false)
+    expect(f.routes).toEqual(['pages/index/index'])
+    const line = f.platform.logs.find((l) => l.level === 'error')
+    expect(line?.tag).toMatch(/^at \S+:\d+$/)
+    expect(line?.values.join(' ')).toContain('pages/nowhere/nothing')
+  })
+
+  it('an exception in a lifecycle handler is logged, not thrown across the frame', async () => {
+    const f = await frame().start()
+    const model = f.top.model as unknown as { onShow: () => void }
+    model.onShow = () => {
+      throw new Error('boom')
+    }
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.back()
+    await flush()
+    expect(f.routes).toEqual(['pages/index/index'])
+    expect(f.platform.logs.some((l) => l.level === 'error' && String(l.values[0]).includes('onShow'))).toBe(true)
+  })
+})
