@@ -90,7 +90,7 @@ describe('home screen in Chromium', () => {
     await page.waitForTimeout(300)
     const route = await topRoute(page)
     if (route === 'pages/query-institution/query-institution') {
-      expect(decodeURIComponent(new URL(page.url()).searchParams.get('keyword') ?? '')).toBe('100% 北京&大学')
+      expect(new URL(page.url()).searchParams.get('keyword')).toBe('100% 北京&大学')
       await page.goBack()
       await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     } else {

@@ -1,0 +1,89 @@
+/**
+ * Home route weight and first render, against a blank Vue page built the
+ * same way. Prints the gzip size of the JS and CSS each page loads and the
+ * time from navigation start to the first rendered page, in Chromium with
+ * 4× CPU throttling (median of several runs).
+ *   npx tsx bench/home.ts        (builds both first)
+ */
+import { build } from 'vite'
+import { chromium, type Page } from 'playwright-core'
+import { gzipSync } from 'node:zlib'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findChromium } from '../e2e/support'
+import { startServer } from '../server/main'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+
+async function buildBlank(outDir: string) {
+  await build({
+    root: join(process.cwd(), 'bench', 'blank'),
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [(await import('@vitejs/plugin-vue')).default()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+async function measure(page: Page, url: string) {
+  const bytes = new Map<string, number>()
+  page.on('response', async (res) => {
+    const u = res.url()
+    if (!/\.(js|css)(\?|$)/.test(u)) return
+    try {
+      bytes.set(u, gzipSync(await res.body()).length)
+    } catch {
+      /* navigation ended the body */
+    }
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await page.goto(url)
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
+    const t = await page.evaluate(() => {
+      const m = performance.getEntriesByName('tarnivo-ready')[0]
+      return m ? m.startTime : performance.now()
+    })
+    times.push(t)
+  }
+  times.sort((a, b) => a - b)
+  let js = 0
+  let css = 0
+  for (const [u, n] of bytes) (u.includes('.css') ? (css += n) : (js += n))
+  return { js, css, render: times[Math.floor(times.length / 2)] }
+}
+
+async function main() {
+  const appDist = join(process.cwd(), 'dist')
+  await build({ logLevel: 'warn' })
+  const blankDist = mkdtempSync(join(tmpdir(), 'tarnivo-blank-'))
+  await buildBlank(blankDist)
+  const data1 = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
+  const data2 = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
+  const appSrv = await startServer({ port: 0, dataDir: data1, staticDir: appDist, quiet: true })
+  const blankSrv = await startServer({ port: 0, dataDir: data2, staticDir: blankDist, quiet: true })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+    await ctx.addInitScript(() => localStorage.setItem('tarnivo:privacyAccepted', 'true'))
+    const home = await measure(await ctx.newPage(), appSrv.url)
+    const blank = await measure(await ctx.newPage(), blankSrv.url)
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    console.log('page    JS gzip KB  CSS gzip KB  total KB  first render ms (4x CPU, median of ' + RUNS + ')')
+    console.log(`blank   ${kb(blank.js).padStart(10)}  ${kb(blank.css).padStart(11)}  ${kb(blank.js + blank.css).padStart(8)}  ${blank.render.toFixed(0).padStart(6)}`)
+    console.log(`home    ${kb(home.js).padStart(10)}  ${kb(home.css).padStart(11)}  ${kb(home.js + home.css).padStart(8)}  ${home.render.toFixed(0).padStart(6)}`)
+    const ratio = home.render / blank.render
+    console.log(`home route total ${kb(home.js + home.css)} KB (budget 120 KB); first-render ratio home/blank ${ratio.toFixed(2)} (budget 2)`)
+  } finally {
+    await browser.close()
+    await appSrv.close()
+    await blankSrv.close()
+  }
+}
+
+void main()
