@@ -36,6 +36,7 @@ async function boot() {
   app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:35', 'view error', info, err)
   app.mount('#app')
   if (accepted) await frame.start()
+  performance.mark('tarnivo-ready')
   document.documentElement.dataset.ready = '1'
 }
 
