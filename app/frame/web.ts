@@ -58,7 +58,10 @@ export class WebFrame {
       navigateTo: async (address) => {
         const wasTab = isTab(address)
         const ok = await inner.navigateTo(address)
-        if (ok && !wasTab) history.pushState({ depth: this.core.stack.length - 1 }, '', addressOf(address))
+        if (ok && !wasTab) {
+          this.historyDepth++
+          history.pushState({ depth: this.historyDepth }, '', addressOf(address))
+        }
         else if (ok) this.afterTabSwitch(address)
         return ok
       },
@@ -75,7 +78,7 @@ export class WebFrame {
       },
       redirectTo: async (address) => {
         const ok = await inner.redirectTo(address)
-        if (ok) history.replaceState({ depth: this.core.stack.length - 1 }, '', addressOf(address))
+        if (ok) history.replaceState({ depth: this.historyDepth }, '', addressOf(address))
         return ok
       },
     }
@@ -83,11 +86,13 @@ export class WebFrame {
     window.addEventListener('popstate', (e) => this.onPop(e))
   }
 
+  /** depth of the browser's current history entry: 0 is the tab's entry */
   private historyDepth = 0
 
   private ownGo(n: number): void {
     if (n === 0) return
     this.ownPops++
+    this.historyDepth = Math.max(0, this.historyDepth + n)
     history.go(n)
   }
 
@@ -128,7 +133,6 @@ export class WebFrame {
   }
 
   sync(): void {
-    this.historyDepth = Math.max(0, this.core.stack.length - 1)
     this.pages.value = [...this.core.stack]
     this.tabPages.value = [...this.core.tabs.values()]
     triggerRef(this.pages)
