@@ -1,0 +1,183 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { currentUserId, isLoggedIn, isRecord, requestSign, showLoginTipDialog } from '../../common/auth'
+import { asText, callService, listData, msgOf, succeeded } from '../../common/service'
+import { FEED_PATH, FEED_TAG, feedItems, type FeedKind, type NewsItem } from '../../common/news'
+import { buildAddress } from '../../common/pages'
+import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
+
+export type NewsTab = 'school' | 'major'
+
+export interface SchoolCard {
+  id: string
+  name: string
+  type: string
+  level: string
+  backgroundImage: string
+  badgeImage: string
+  meta: string
+  updateCount: number
+  maskColor: string
+}
+
+export const MASK_COLORS = [
+  'rgba(69,137,254,0.72)',
+  'rgba(229,57,53,0.72)',
+  'rgba(67,160,71,0.72)',
+  'rgba(251,140,0,0.72)',
+  'rgba(142,36,170,0.72)',
+] as const
+
+export const FEED_OF: Record<NewsTab, FeedKind> = { school: 'school', major: 'policy' }
+
+export function getSchoolMaskColor(index: number): string {
+  return MASK_COLORS[((index % MASK_COLORS.length) + MASK_COLORS.length) % MASK_COLORS.length]
+}
+
+export default function createNewsPage(ctx: PageContext) {
+  const { platform, nav } = ctx
+  const store = platform.storage
+  const state = reactive({
+    statusBarHeight: 0,
+    activeTab: 'school' as NewsTab,
+    subscribeSchools: [] as SchoolCard[],
+    schoolNewsAll: [] as NewsItem[],
+    majorNewsAll: [] as NewsItem[],
+    schoolPageIndex: 1,
+    majorPageIndex: 1,
+    pageSize: 10,
+    loading: false,
+    hasShownLoginTip: false,
+  })
+
+  // each load of the row gets a number; answers of an older load (or of a
+  // load made before a logout emptied the row) no longer touch the cards
+  let rowLoad = 0
+  let shownSinceLoad = false
+
+  const listOf = (tab: NewsTab) => (tab === 'school' ? state.schoolNewsAll : state.majorNewsAll)
+  const currentNewsList = computed(() => listOf(state.activeTab).slice(0, 3))
+
+  function randomDoorImage(): string {
+    return randomDoor(platform.random)
+  }
+
+  function cardOf(entry: Record<string, unknown>, index: number): SchoolCard {
+    return {
+      id: asText(entry.schoolid),
+      name: asText(entry.schoolname),
+      type: asText(entry.learning_method) || '全日制',
+      level: '学术硕士',
+      backgroundImage: randomDoorImage(),
+      badgeImage: asText(entry.school_badge),
+      meta: '加载中...',
+      updateCount: 0,
+      maskColor: getSchoolMaskColor(index),
+    }
+  }
+
+  async function loadSubscribeSchools(): Promise<void> {
+    const load = ++rowLoad
+    const r = await callService(platform, '/app/pge.sublist', { userid: currentUserId(store), sign: requestSign() }, 'form')
+    if (load !== rowLoad) return
+    if (!succeeded(r)) {
+      state.subscribeSchools = []
+      return
+    }
+    const entries = listData(r).filter(isRecord)
+    state.subscribeSchools = entries.map(cardOf)
+    state.subscribeSchools.forEach((card, i) => void loadSchoolNews(card.name, i, load))
+  }
+
+  async function loadSchoolNews(name: string, index: number, load = rowLoad): Promise<void> {
+    const r = await callService(platform, '/app/pge.getnews', { school: name }, 'query')
+    if (load !== rowLoad || !succeeded(r)) return
+    const card = state.subscribeSchools[index]
+    if (!card) return
+    const articles = institutionArticles(listData(r))
+    state.subscribeSchools[index] = { ...card, meta: headline(articles), updateCount: countThisMonth(articles, platform.clock.now()) }
+  }
+
+  async function loadNews(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    platform.ui.showLoading({ title: '加载中...' })
+    const tab = state.activeTab
+    const kind = FEED_OF[tab]
+    const pageindex = tab === 'school' ? state.schoolPageIndex : state.majorPageIndex
+    const r = await callService(platform, FEED_PATH[kind], { pageindex, pagesize: state.pageSize, sign: requestSign() }, 'json')
+    platform.ui.hideLoading()
+    state.loading = false
+    if (r.kind === 'failure') {
+      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
+      return
+    }
+    if (!succeeded(r)) {
+      platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
+      return
+    }
+    // filed under the feed that was asked, whichever tab is shown now
+    const items = feedItems(r.env.data, FEED_TAG[kind])
+    if (tab === 'school') state.schoolNewsAll = items
+    else state.majorNewsAll = items
+  }
+
+  function switchTab(tab: NewsTab): void {
+    if (tab === state.activeTab) return
+    state.activeTab = tab
+    if (tab === 'school') state.schoolPageIndex = 1
+    else state.majorPageIndex = 1
+    if (listOf(tab).length === 0) void loadNews()
+  }
+
+  function onCardBgError(index: number): void {
+    const card = state.subscribeSchools[index]
+    if (!card || card.backgroundImage === card.badgeImage) return
+    state.subscribeSchools[index] = { ...card, backgroundImage: card.badgeImage || '' }
+  }
+
+  return {
+    state,
+    currentNewsList,
+    onLoad() {
+      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      // logged out, the show that follows empties the row at once
+      if (isLoggedIn(store)) void loadSubscribeSchools()
+      void loadNews()
+      shownSinceLoad = false
+    },
+    onShow() {
+      const first = !shownSinceLoad
+      shownSinceLoad = true
+      if (!isLoggedIn(store)) {
+        rowLoad++
+        state.subscribeSchools = []
+        void showLoginTipDialog(platform, nav, state)
+        return
+      }
+      // the load has just asked for the row
+      if (!first) void loadSubscribeSchools()
+    },
+    loadSubscribeSchools,
+    loadSchoolNews,
+    loadNews,
+    switchTab,
+    onCardBgError,
+    randomDoorImage,
+    getSchoolMaskColor,
+    showLoginTip: () => showLoginTipDialog(platform, nav, state),
+    goToSchoolDetail(card: SchoolCard) {
+      void nav.navigateTo(
+        buildAddress('pages/news/institutionDetailsNew', { school: card.name, schoolId: card.id, bannerImg: card.backgroundImage }),
+      )
+    },
+    goNewsDetail(item: NewsItem) {
+      void nav.navigateTo(detailAddress(item))
+    },
+    viewMore() {
+      void nav.navigateTo(`/pages/news/newsList?tab=${state.activeTab}`)
+    },
+  }
+}
+
+export type NewsPage = ReturnType<typeof createNewsPage>
