@@ -123,7 +123,7 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
       state.activeTab = tab
     },
     openArticle(article: InstitutionArticle) {
-      void nav.navigateTo(detailAddress(article))
+      return nav.navigateTo(detailAddress(article))
     },
     goBack() {
       nav.navigateBack()

@@ -112,7 +112,8 @@ export default function createNewsPage(ctx: PageContext) {
       platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
       return
     }
-    if (!succeeded(r)) {
+    // an answer without its data object is not a page and keeps the list
+    if (!succeeded(r) || !isRecord(r.env.data)) {
       platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
       return
     }
@@ -167,15 +168,15 @@ export default function createNewsPage(ctx: PageContext) {
     getSchoolMaskColor,
     showLoginTip: () => showLoginTipDialog(platform, nav, state),
     goToSchoolDetail(card: SchoolCard) {
-      void nav.navigateTo(
+      return nav.navigateTo(
         buildAddress('pages/news/institutionDetailsNew', { school: card.name, schoolId: card.id, bannerImg: card.backgroundImage }),
       )
     },
     goNewsDetail(item: NewsItem) {
-      void nav.navigateTo(detailAddress(item))
+      return nav.navigateTo(detailAddress(item))
     },
     viewMore() {
-      void nav.navigateTo(`/pages/news/newsList?tab=${state.activeTab}`)
+      return nav.navigateTo(`/pages/news/newsList?tab=${state.activeTab}`)
     },
   }
 }

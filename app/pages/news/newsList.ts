@@ -80,7 +80,8 @@ export default function createNewsListPage(ctx: PageContext) {
       platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
       return
     }
-    if (!succeeded(r)) {
+    // an answer without its data object is not a page: it must not wipe the list or its total
+    if (!succeeded(r) || !isRecord(r.env.data)) {
       platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
       return
     }
@@ -102,7 +103,7 @@ export default function createNewsListPage(ctx: PageContext) {
         platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
         return
       }
-      if (!succeeded(r)) {
+      if (!succeeded(r) || !isRecord(r.env.data)) {
         state.loading = false
         platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
         return
@@ -161,7 +162,7 @@ export default function createNewsListPage(ctx: PageContext) {
       if (listOf(tab).length === 0) void loadNews()
     },
     goNewsDetail(item: NewsItem) {
-      void nav.navigateTo(detailAddress(item))
+      return nav.navigateTo(detailAddress(item))
     },
     goBack() {
       nav.navigateBack()
