@@ -1,0 +1,6 @@
+import type { PageContext } from '../../frame/core'
+import { createAgreementPage } from './shared'
+
+export default function createUserAgreementPage(ctx: PageContext) {
+  return createAgreementPage(ctx, 'user')
+}

@@ -1,0 +1,102 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { LOGIN_KEYS, isRecord, storedUserRecord, type UserRecord } from '../../common/auth'
+import { callService, succeeded } from '../../common/service'
+import {
+  checkCode, codeStateInit, isValidPhone, msgOrMessage, rememberCode, requestSmsCode, startCountdown, stopCountdown,
+  textOf, toastNone,
+} from '../login/shared'
+
+export default function createBindPhonePage(ctx: PageContext) {
+  const { platform, nav } = ctx
+  const store = platform.storage
+  const state = reactive({
+    statusBarHeight: 0,
+    currentPhone: '',
+    newPhone: '',
+    code: '',
+    ...codeStateInit(),
+    submitting: false,
+    sending: false,
+    userInfo: {} as UserRecord,
+  })
+
+  const toast = (t: string) => toastNone(platform, t)
+  /** the screen was closed: a pending return must not close the one below */
+  let closed = false
+  const storedText = (key: string) => textOf(store.get(key))
+
+  async function getUserInfo(): Promise<void> {
+    const r = await callService(platform, '/app/pge.get_userinfo', { userid: storedText(LOGIN_KEYS.userid), sign: storedText(LOGIN_KEYS.sign) }, 'form')
+    if (!succeeded(r)) return
+    const rec = isRecord(r.env.data) ? (r.env.data as UserRecord) : {}
+    state.userInfo = rec
+    state.currentPhone = textOf(rec.tel)
+  }
+
+  async function sendCode(): Promise<void> {
+    if (state.codeCountdown > 0) return toast('请稍后再试')
+    const phone = state.newPhone
+    if (!isValidPhone(phone)) return toast('手机号码格式不正确')
+    if (state.sending) return
+    state.sending = true
+    const out = await requestSmsCode(platform, phone)
+    state.sending = false
+    if (out.kind === 'sent') {
+      rememberCode(state, phone, out.code)
+      toast('验证码已发送，请注意查收')
+      startCountdown(platform, state)
+    } else if (out.kind === 'refused') {
+      toast(out.msg)
+    } else {
+      toast('获取验证码失败，请稍后重试')
+    }
+  }
+
+  async function submitBind(): Promise<void> {
+    if (state.submitting) return toast('请勿频繁操作')
+    const phone = state.newPhone
+    if (!isValidPhone(phone)) return toast('请输入正确的手机号')
+    const code = state.code.trim()
+    if (code === '') return toast('请输入验证码')
+    const check = checkCode(state, phone, code)
+    if (check === 'none') return toast('请先获取验证码')
+    if (check === 'wrong') return toast('验证码不正确')
+
+    state.submitting = true
+    platform.ui.showLoading({ title: '绑定中...' })
+    const r = await callService(platform, '/app/pge.bind_phone', { userid: storedText(LOGIN_KEYS.userid), phone, sign: code }, 'form')
+    platform.ui.hideLoading()
+    state.submitting = false
+    if (r.kind === 'failure') return toast('绑定失败，请稍后重试')
+    if (!succeeded(r)) return toast(msgOrMessage(r, '绑定失败'))
+    const rec = { ...(storedUserRecord(store) ?? {}), tel: phone }
+    store.set(LOGIN_KEYS.userInfo, rec)
+    store.set(LOGIN_KEYS.userinfo, rec)
+    store.set(LOGIN_KEYS.boundPhone, phone)
+    stopCountdown(platform, state)
+    platform.ui.toast({ title: '绑定成功', icon: 'success' })
+    platform.timers.after(800, () => {
+      if (!closed) nav.navigateBack()
+    })
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      void getUserInfo()
+    },
+    onUnload() {
+      closed = true
+      stopCountdown(platform, state)
+    },
+    getUserInfo,
+    sendCode,
+    startCodeCountdown: () => startCountdown(platform, state),
+    submitBind,
+    handleBack: () => nav.navigateBack(),
+  }
+}
+
+export type BindPhonePage = ReturnType<typeof createBindPhonePage>
