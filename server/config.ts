@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/**
+ * Settings of the stand-in services. The development defaults live in
+ * config/defaults.json (shared with the app build); each one may be
+ * overridden by an environment variable. Secrets (appSecret, the WeChat
+ * secret, the SMS salt) are never logged or sent to a client.
+ */
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+  /** the fixed request sign every signed request carries */
+  requestSign: string
+  /** application id of the device service and the login requests (16 characters) */
+  appId: string
+  /** device-service signing secret */
+  appSecret: string
+  /** the fixed error field of device-service requests */
+  errorField: string
+  wechatAppId: string
+  wechatAppSecret: string
+  /** accept WeChat open ids as given (development only: nothing can be verified here) */
+  wechatDevProvider: boolean
+  reviewAccount: string
+  /** user id of the shared demonstration account; accepted without a session token */
+  reviewUserId: number
+  reviewNickname: string
+  reviewTel: string
+  /** maker's application number written into user records as `app_id` */
+  appNumber: number
+  /** salt of the SMS code hashes; random per process when not configured */
+  smsSalt: string
+  /** SMS codes to one number per rolling 24 hours */
+  smsDailyCap: number
+  /** SMS sends per client address per hour */
+  smsPerAddressPerHour: number
+  /** login attempts per number per 10 minutes */
+  loginsPerPhonePer10Min: number
+  /** login attempts per client address per 10 minutes */
+  loginsPerAddressPer10Min: number
+  /** session lifetime in days */
+  sessionDays: number
+  /** database driver; only "sqlite" is built in (see server/data/db.ts) */
+  dbDriver: string
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+const defaultsPath = join(here, '..', 'config', 'defaults.json')
+
+type Defaults = Record<string, unknown>
+
+function readDefaults(): Defaults {
+  try {
+    return JSON.parse(readFileSync(defaultsPath, 'utf8')) as Defaults
+  } catch {
+    return {}
+  }
+}
+
+function str(env: NodeJS.ProcessEnv, name: string, fallback: unknown): string {
+  const v = env[name]
+  if (v !== undefined && v !== '') return v
+  return fallback === undefined || fallback === null ? '' : String(fallback)
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: unknown): number {
+  const v = env[name]
+  const n = v !== undefined && v !== '' ? Number(v) : Number(fallback)
+  return Number.isFinite(n) ? n : 0
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: unknown): boolean {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback === true || fallback === 'true'
+  return v === '1' || v.toLowerCase() === 'true'
+}
+
+/** Reads the configuration: environment variables over config/defaults.json. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const d = readDefaults()
+  return {
+    port: num(env, 'PORT', 8080),
+    host: str(env, 'HOST', '0.0.0.0'),
+    dataDir: str(env, 'DATA_DIR', './data'),
+    staticDir: str(env, 'STATIC_DIR', './dist'),
+    requestSign: str(env, 'REQUEST_SIGN', d.requestSign),
+    appId: str(env, 'APP_ID', d.appId),
+    appSecret: str(env, 'APP_SECRET', d.appSecret),
+    errorField: str(env, 'ERROR_FIELD', d.errorField),
+    wechatAppId: str(env, 'WECHAT_APP_ID', d.wechatAppId),
+    wechatAppSecret: str(env, 'WECHAT_APP_SECRET', d.wechatAppSecret),
+    wechatDevProvider: bool(env, 'WECHAT_DEV_PROVIDER', d.wechatDevProvider),
+    reviewAccount: str(env, 'REVIEW_ACCOUNT', d.reviewAccount),
+    reviewUserId: num(env, 'REVIEW_USER_ID', d.reviewUserId ?? 100001),
+    reviewNickname: str(env, 'REVIEW_NICKNAME', d.reviewNickname),
+    reviewTel: str(env, 'REVIEW_TEL', d.reviewTel),
+    appNumber: num(env, 'APP_NUMBER', 2026),
+    smsSalt: str(env, 'SMS_SALT', ''),
+    smsDailyCap: num(env, 'SMS_DAILY_CAP', 10),
+    smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
+    loginsPerPhonePer10Min: num(env, 'LOGINS_PER_PHONE_PER_10MIN', 10),
+    loginsPerAddressPer10Min: num(env, 'LOGINS_PER_ADDRESS_PER_10MIN', 60),
+    sessionDays: num(env, 'SESSION_DAYS', 30),
+    dbDriver: str(env, 'DB_DRIVER', 'sqlite'),
+  }
+}

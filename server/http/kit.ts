@@ -1,0 +1,138 @@
+/**
+ * Request plumbing shared by every operation: the response envelope, the
+ * merged request fields, field validation and the refusal type. A handler
+ * throws a `Refusal` for anything the caller must fix; the envelope then
+ * carries `issucc: false` and the refusal's Chinese message with HTTP 200.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(msg)
+  }
+}
+
+export type Fields = Record<string, unknown>
+
+export interface Answer {
+  data: unknown
+  msg?: string
+  /** fields placed beside `data` in the envelope */
+  extra?: Record<string, unknown>
+}
+
+export function envelope(ok: boolean, msg: string, data: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { issucc: ok, msg, data, ...extra }
+}
+
+/** query fields and body fields of one request, the body winning on a clash */
+export function mergeFields(query: unknown, body: unknown): Fields {
+  const out: Fields = Object.create(null)
+  for (const src of [query, body]) {
+    if (src && typeof src === 'object' && !Array.isArray(src)) {
+      for (const [k, v] of Object.entries(src as Record<string, unknown>)) out[k] = v
+    }
+  }
+  return out
+}
+
+// ---------------------------------------------------------------- fields
+
+/** control characters other than tab and line breaks */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** a field's raw value as text; lists, objects and other types are refused */
+function raw(f: Fields, name: string, label: string): string {
+  const v = f[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  throw new Refusal(`${label}格式不正确`)
+}
+
+export interface TextRule {
+  label: string
+  max: number
+  min?: number
+  required?: boolean
+  /** message when required and empty */
+  missing?: string
+  pattern?: RegExp
+  oneOf?: readonly string[]
+  /** allow line breaks (free texts) */
+  multiline?: boolean
+  /** message when shorter than `min` */
+  short?: string
+}
+
+/** a trimmed text field */
+export function text(f: Fields, name: string, rule: TextRule): string {
+  const v = raw(f, name, rule.label).trim()
+  if (v === '') {
+    if (rule.required) throw new Refusal(rule.missing ?? `请填写${rule.label}`)
+    return ''
+  }
+  if (CONTROL.test(v) || (!rule.multiline && /[\r\n\t]/.test(v))) throw new Refusal(`${rule.label}包含非法字符`)
+  const len = [...v].length
+  if (len > rule.max) throw new Refusal(`${rule.label}过长`)
+  if (rule.min !== undefined && len < rule.min) throw new Refusal(rule.short ?? `${rule.label}过短`)
+  if (rule.pattern && !rule.pattern.test(v)) throw new Refusal(`${rule.label}格式不正确`)
+  if (rule.oneOf && !rule.oneOf.includes(v)) throw new Refusal(`${rule.label}不在可选范围内`)
+  return v
+}
+
+export interface IntRule {
+  label: string
+  min: number
+  max: number
+  required?: boolean
+  missing?: string
+}
+
+/** a whole-number field; null when absent and not required */
+export function int(f: Fields, name: string, rule: IntRule): number | null {
+  const v = raw(f, name, rule.label).trim()
+  if (v === '') {
+    if (rule.required) throw new Refusal(rule.missing ?? `缺少${rule.label}`)
+    return null
+  }
+  if (!/^\d{1,12}$/.test(v)) throw new Refusal(`${rule.label}格式不正确`)
+  const n = Number(v)
+  if (n < rule.min || n > rule.max) throw new Refusal(`${rule.label}超出范围`)
+  return n
+}
+
+/** an exam score: at most 3 digits before an optional decimal part, within [0, max]; answered as its canonical text */
+export function score(f: Fields, name: string, label: string, max: number, required = true): string {
+  const v = raw(f, name, label).trim()
+  if (v === '') {
+    if (required) throw new Refusal(`请填写${label}成绩`)
+    return ''
+  }
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) throw new Refusal(`${label}成绩格式不正确`)
+  const n = Number(v)
+  if (n > max) throw new Refusal(`${label}成绩不能超过${max}分`)
+  return String(n)
+}
+
+/** a list of record ids joined by "," */
+export function idList(f: Fields, name: string, label = '记录'): number[] {
+  const v = raw(f, name, label).trim()
+  if (v === '') throw new Refusal(`请选择要操作的${label}`)
+  if (v.length > 2000 || !/^\d{1,12}(,\d{1,12})*$/.test(v)) throw new Refusal(`${label}编号格式不正确`)
+  const ids = [...new Set(v.split(',').map(Number))]
+  if (ids.length > 100) throw new Refusal(`一次最多操作100条${label}`)
+  return ids
+}
+
+export const PHONE = /^1[3-9]\d{9}$/
+
+export function clamp(x: number, lo: number, hi: number): number {
+  return x < lo ? lo : x > hi ? hi : x
+}
+
+export function round1(x: number): number {
+  return Math.round(x * 10) / 10
+}

@@ -1,0 +1,222 @@
+import type { Db } from '../data/db'
+import { disciplineOf } from '../data/disciplines'
+
+/**
+ * The programme catalogue, read once from the database and held in memory:
+ * it changes only when the sample data is reseeded, and every list,
+ * ranking, report and comparison reads it. `reload()` picks up a change.
+ */
+export interface ScoreLine {
+  year: number
+  politics: number
+  english: number
+  core1: number
+  core2: number
+  total: number
+  minAdmitted: number
+}
+
+export interface Institution {
+  id: number
+  code: string
+  name: string
+  city: string
+  province: string
+  feature: string
+  badge: string
+  ranking: number
+  strength: number
+  address: string
+}
+
+export interface Programme {
+  id: number
+  inst: Institution
+  department: string
+  majorCode: string
+  majorName: string
+  discipline: string
+  professional: boolean
+  learningMethod: string
+  admissionType: string
+  enrollment: number
+  plans: string[]
+  majorEvaluate: string
+  remark: string
+  /** newest year first */
+  lines: ScoreLine[]
+  /** the list row answered by the ranking operations, without the user's flags */
+  row: Record<string, unknown>
+  /** lower-cased text the keyword search looks in */
+  haystack: string
+}
+
+export interface ListFilter {
+  region?: string
+  /** "双一流", "非双一流", "985", "211" or empty */
+  grade?: string
+  major?: string
+  learning?: string
+  keyword?: string
+}
+
+export class Catalogue {
+  institutions: Institution[] = []
+  programmes: Programme[] = []
+  private byId = new Map<number, Programme>()
+  private bySchool = new Map<string, Programme[]>()
+  private instByName = new Map<string, Institution>()
+  private majorCodeByName = new Map<string, string>()
+  private byScoreDesc: Programme[] = []
+  cities: string[] = []
+  majorNames: string[] = []
+
+  constructor(private readonly db: Db) {
+    this.reload()
+  }
+
+  reload(): void {
+    const insts = this.db.all<Institution>(
+      'SELECT id, code, name, city, province, feature, badge, ranking, strength, address FROM institutions ORDER BY ranking, id',
+    )
+    const instById = new Map(insts.map((i) => [i.id, i]))
+    const lines = new Map<number, ScoreLine[]>()
+    for (const l of this.db.all<ScoreLine & { programme_id: number; min_admitted: number }>(
+      'SELECT programme_id, year, politics, english, core1, core2, total, min_admitted FROM score_lines ORDER BY programme_id, year DESC',
+    )) {
+      const list = lines.get(l.programme_id) ?? []
+      list.push({ year: l.year, politics: l.politics, english: l.english, core1: l.core1, core2: l.core2, total: l.total, minAdmitted: l.min_admitted })
+      lines.set(l.programme_id, list)
+    }
+    const rows = this.db.all<{
+      id: number
+      institution_id: number
+      department: string
+      major_code: string
+      major_name: string
+      professional: number
+      learning_method: string
+      admission_type: string
+      enrollment_number: number
+      special_plans: string
+      major_evaluate: string
+      remark: string
+    }>(
+      `SELECT p.id, p.institution_id, d.name AS department, p.major_code, m.name AS major_name, m.professional,
+              p.learning_method, p.admission_type, p.enrollment_number, p.special_plans, p.major_evaluate, p.remark
+       FROM programmes p JOIN departments d ON d.id = p.department_id JOIN majors m ON m.code = p.major_code
+       ORDER BY p.id`,
+    )
+    const progs: Programme[] = []
+    for (const r of rows) {
+      const inst = instById.get(r.institution_id)
+      if (!inst) continue
+      const p: Programme = {
+        id: r.id,
+        inst,
+        department: r.department,
+        majorCode: r.major_code,
+        majorName: r.major_name,
+        discipline: disciplineOf(r.major_code),
+        professional: r.professional === 1,
+        learningMethod: r.learning_method,
+        admissionType: r.admission_type,
+        enrollment: r.enrollment_number,
+        plans: r.special_plans ? r.special_plans.split(',') : [],
+        majorEvaluate: r.major_evaluate,
+        remark: r.remark,
+        lines: lines.get(r.id) ?? [],
+        row: {},
+        haystack: `${inst.name} ${inst.code} ${r.major_name} ${r.major_code} ${r.department}`.toLowerCase(),
+      }
+      p.row = {
+        id: p.id,
+        school_name: inst.name,
+        school_badge: inst.badge,
+        feature: inst.feature,
+        major: p.majorName,
+        major_code: p.majorCode,
+        admission_type: p.admissionType,
+        learning_method: p.learningMethod,
+        department: p.department,
+        address: inst.address,
+      }
+      progs.push(p)
+    }
+    progs.sort((a, b) => a.inst.ranking - b.inst.ranking || a.id - b.id)
+    this.institutions = insts
+    this.programmes = progs
+    this.byId = new Map(progs.map((p) => [p.id, p]))
+    this.bySchool = new Map()
+    for (const p of progs) {
+      const list = this.bySchool.get(p.inst.name) ?? []
+      list.push(p)
+      this.bySchool.set(p.inst.name, list)
+    }
+    this.instByName = new Map(insts.map((i) => [i.name, i]))
+    this.majorCodeByName = new Map()
+    for (const m of this.db.all<{ code: string; name: string }>('SELECT code, name FROM majors ORDER BY code')) {
+      if (!this.majorCodeByName.has(m.name)) this.majorCodeByName.set(m.name, m.code)
+    }
+    this.cities = [...new Set(insts.map((i) => i.city))]
+    const offered = new Set(progs.map((p) => p.majorCode))
+    this.majorNames = [...this.majorCodeByName.entries()].filter(([, code]) => offered.has(code)).map(([name]) => name)
+    this.byScoreDesc = [...progs].sort((a, b) => (b.lines[0]?.total ?? 0) - (a.lines[0]?.total ?? 0) || a.id - b.id)
+  }
+
+  programme(id: number): Programme | undefined {
+    return this.byId.get(id)
+  }
+
+  institution(name: string): Institution | undefined {
+    return this.instByName.get(name)
+  }
+
+  majorCode(name: string): string | undefined {
+    return this.majorCodeByName.get(name)
+  }
+
+  programmesOf(school: string): Programme[] {
+    return this.bySchool.get(school) ?? []
+  }
+
+  departmentsOf(school: string): string[] {
+    return [...new Set(this.programmesOf(school).map((p) => p.department))]
+  }
+
+  majorsOf(school: string, department?: string): { name: string; code: string }[] {
+    const seen = new Map<string, string>()
+    for (const p of this.programmesOf(school)) {
+      if (department !== undefined && p.department !== department) continue
+      if (!seen.has(p.majorName)) seen.set(p.majorName, p.majorCode)
+    }
+    return [...seen.entries()].map(([name, code]) => ({ name, code }))
+  }
+
+  /** the programme of a school, department, major and study mode */
+  find(school: string, department: string | null, major: string, learning?: string): Programme | undefined {
+    const list = this.programmesOf(school).filter((p) => p.majorName === major && (department === null || p.department === department))
+    if (learning) return list.find((p) => p.learningMethod === learning)
+    return list.find((p) => p.learningMethod === '全日制') ?? list[0]
+  }
+
+  /** programmes passing the list filters, in ranking order (or by last year's total line, highest first) */
+  list(f: ListFilter, order: 'ranking' | 'score', limit: number): Programme[] {
+    const source = order === 'score' ? this.byScoreDesc : this.programmes
+    const kw = (f.keyword ?? '').trim().toLowerCase()
+    const out: Programme[] = []
+    for (const p of source) {
+      if (f.region && p.inst.city !== f.region && p.inst.province !== f.region) continue
+      if (f.grade) {
+        const df = p.inst.feature.includes('双一流')
+        if (f.grade === '非双一流' ? df : !p.inst.feature.includes(f.grade)) continue
+      }
+      if (f.major && p.majorName !== f.major) continue
+      if (f.learning && p.learningMethod !== f.learning) continue
+      if (kw && !p.haystack.includes(kw)) continue
+      out.push(p)
+      if (out.length >= limit) break
+    }
+    return out
+  }
+}

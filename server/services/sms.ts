@@ -1,0 +1,118 @@
+import { appendFileSync, mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../data/db'
+import { Refusal } from '../http/kit'
+import type { RateLimiter } from './ratelimit'
+
+/** Where SMS messages go. A real gateway implements this; the development one writes a file. */
+export interface SmsGateway {
+  send(message: { to: string; code: string; text: string }): Promise<void>
+}
+
+/**
+ * Development gateway: appends each message as one JSON line to
+ * `<dataDir>/sms-outbox.jsonl`, where developers and browser tests read
+ * the codes. It is the only place a code is ever written in clear.
+ */
+export class OutboxGateway implements SmsGateway {
+  constructor(
+    private readonly file: string,
+    private readonly now: () => number,
+  ) {
+    mkdirSync(dirname(file), { recursive: true })
+  }
+  async send(m: { to: string; code: string; text: string }): Promise<void> {
+    const line = JSON.stringify({ at: new Date(this.now()).toISOString(), to: m.to, code: m.code, text: m.text })
+    appendFileSync(this.file, line + '\n')
+  }
+}
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+const DAY_MS = 24 * 3600_000
+
+export interface SmsRules {
+  dailyCap: number
+  perAddressPerHour: number
+}
+
+/**
+ * SMS codes: six random digits, valid five minutes, single use, at most
+ * five wrong tries. Only an HMAC of the code (keyed by the server salt and
+ * bound to the number) is stored. A number gets a new code at most every
+ * 60 seconds and `dailyCap` codes in any 24 hours; a client address at most
+ * `perAddressPerHour` codes an hour.
+ */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly gateway: SmsGateway,
+    private readonly salt: string,
+    private readonly now: () => number,
+    private readonly limiter: RateLimiter,
+    private readonly rules: SmsRules,
+  ) {}
+
+  private hash(phone: string, code: string): Buffer {
+    return createHmac('sha256', this.salt).update(`${phone}:${code}`).digest()
+  }
+
+  async send(phone: string, address: string): Promise<void> {
+    const t = this.now()
+    const last = this.db.get<{ sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_sends WHERE phone = ?', [phone])
+    if (last && last.sent_at !== null && t - last.sent_at < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (t - last.sent_at)) / 1000)
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const today = this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', [phone, t - DAY_MS])
+    if (today && today.n >= this.rules.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    if (!this.limiter.hit(`sms:addr:${address}`, this.rules.perAddressPerHour, 3600_000)) {
+      throw new Refusal('发送过于频繁，请稍后再试')
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.db.tx(() => {
+      this.db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [t - 2 * DAY_MS])
+      this.db.run(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
+        [phone, this.hash(phone, code).toString('hex'), t, t + CODE_TTL_MS],
+      )
+      this.db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', [phone, t])
+    })
+    try {
+      await this.gateway.send({ to: phone, code, text: `【Tarnivo】您的验证码是${code}，5分钟内有效。` })
+    } catch {
+      this.db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?', [phone, t])
+      throw new Refusal('短信发送失败，请稍后重试')
+    }
+  }
+
+  /** checks and consumes the code of a number; refuses a missing, expired, wrong or exhausted one */
+  verify(phone: string, code: string): void {
+    if (!/^\d{6}$/.test(code)) throw new Refusal('验证码格式不正确')
+    const row = this.db.get<{ code_hash: string; expires_at: number; wrong_tries: number }>(
+      'SELECT code_hash, expires_at, wrong_tries FROM sms_codes WHERE phone = ?',
+      [phone],
+    )
+    if (!row) throw new Refusal('请先获取验证码')
+    if (row.expires_at <= this.now()) {
+      this.db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])
+      throw new Refusal('验证码已过期，请重新获取')
+    }
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = this.hash(phone, code)
+    if (expected.length === given.length && timingSafeEqual(expected, given)) {
+      this.db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])
+      return
+    }
+    const tries = row.wrong_tries + 1
+    if (tries >= MAX_WRONG_TRIES) {
+      this.db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])
+      throw new Refusal('验证码错误次数过多，请重新获取')
+    }
+    this.db.run('UPDATE sms_codes SET wrong_tries = ? WHERE phone = ?', [tries, phone])
+    throw new Refusal(`验证码不正确，还可尝试${MAX_WRONG_TRIES - tries}次`)
+  }
+}
