@@ -1,0 +1,245 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SIGN, startHarness, type Harness } from './helpers'
+import { INSTITUTIONS } from '../../server/data/institutions'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h.close()
+})
+
+describe('sample catalogue', () => {
+  it('has the promised breadth, marked as sample data', () => {
+    const cat = h.server.services.catalogue
+    expect(cat.institutions.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(cat.institutions.map((i) => i.city)).size).toBeGreaterThanOrEqual(12)
+    expect(cat.programmes.length).toBeGreaterThanOrEqual(400)
+    expect(h.count('articles')).toBeGreaterThanOrEqual(80)
+    const unmarked = h.server.services.db.get<{ n: number }>(
+      'SELECT (SELECT COUNT(*) FROM institutions WHERE sample <> 1) + (SELECT COUNT(*) FROM programmes WHERE sample <> 1) + (SELECT COUNT(*) FROM articles WHERE sample <> 1) AS n',
+    )!
+    expect(unmarked.n).toBe(0)
+    for (const p of cat.programmes) {
+      expect(p.majorCode).toMatch(/^\d{6}$/)
+      expect(p.discipline).toBe(p.majorCode.slice(0, 4))
+      expect(p.lines.length).toBe(3)
+      const l = p.lines[0]
+      expect(l.total).toBeGreaterThanOrEqual(l.politics + l.english + l.core1 + l.core2)
+    }
+  })
+
+  it('is the same on every seeding (reproducible)', async () => {
+    const other = await startHarness()
+    try {
+      const a = h.server.services.catalogue.programmes.map((p) => [p.id, p.inst.name, p.majorCode, p.learningMethod, p.lines[0].total])
+      const b = other.server.services.catalogue.programmes.map((p) => [p.id, p.inst.name, p.majorCode, p.learningMethod, p.lines[0].total])
+      expect(b).toEqual(a)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('badges follow the exported institution codes', async () => {
+    const r = await h.call('/app/pge.get_school', {}, { method: 'GET' })
+    expect(r.issucc).toBe(true)
+    const codes = new Set(INSTITUTIONS.map((i) => i.code))
+    expect(r.data.length).toBe(INSTITUTIONS.length)
+    for (const s of r.data) {
+      expect(codes.has(s.code)).toBe(true)
+      expect(s.school_badge).toBe(`/static/badges/${s.code}.png`)
+      expect(typeof s.schoolname).toBe('string')
+    }
+  })
+
+  it('articles reach into the current month and spread over earlier months', () => {
+    const rows = h.server.services.db.all<{ creation_time: string }>('SELECT creation_time FROM articles')
+    const months = new Set(rows.map((r) => r.creation_time.slice(0, 7)))
+    expect(months.has('2026-12')).toBe(true)
+    expect(months.size).toBeGreaterThanOrEqual(4)
+  })
+})
+
+describe('picker lookups', () => {
+  it('departments and majors of a school chain together', async () => {
+    const deps = await h.call('/app/pge.get_department', { schoolname: '清华大学', sign: SIGN })
+    expect(deps.issucc).toBe(true)
+    expect(deps.data.length).toBeGreaterThan(0)
+    expect(deps.data.map((d: any) => d.depart)).toContain('计算机科学与技术学院')
+    const majors = await h.call('/app/pge.get_major', { schoolname: '清华大学', department: '计算机科学与技术学院', sign: SIGN })
+    expect(majors.issucc).toBe(true)
+    expect(majors.data).toContainEqual({ major: '计算机科学与技术', major_code: '081200' })
+    const all = await h.call('/app/pge.getmajor', { schoolname: '清华大学', sign: SIGN })
+    expect(all.data.length).toBeGreaterThanOrEqual(majors.data.length)
+    expect(new Set(all.data.map((m: any) => m.major)).size).toBe(all.data.length)
+  })
+
+  it.each([
+    ['/app/pge.get_department', { schoolname: '不存在大学', sign: SIGN }, '未找到该院校'],
+    ['/app/pge.get_department', { schoolname: '', sign: SIGN }, '请选择院校'],
+    ['/app/pge.get_major', { schoolname: '清华大学', sign: SIGN }, '请选择院系'],
+    ['/app/pge.getmajor', { schoolname: '清华大学', sign: 'nope' }, '签名错误'],
+  ])('%s refuses %j', async (path, fields, msg) => {
+    const r = await h.call(path, fields)
+    expect(r.issucc).toBe(false)
+    expect(r.msg).toBe(msg)
+  })
+
+  it('city and major option lists are distinct', async () => {
+    const cities = await h.call('/app/pge.getcity', {}, { method: 'GET' })
+    const majors = await h.call('/app/pge.getmajorlist', {}, { method: 'GET' })
+    const c = cities.data.map((x: any) => x.city)
+    const m = majors.data.map((x: any) => x.major)
+    expect(new Set(c).size).toBe(c.length)
+    expect(c).toContain('北京')
+    expect(new Set(m).size).toBe(m.length)
+    expect(m).toContain('计算机科学与技术')
+  })
+})
+
+describe('institution ranking', () => {
+  const base = { region: '', grade: '', major: '', learning: '', keyword: '', userid: '', num: 10, sign: SIGN }
+
+  it.each([
+    ['region', { region: '武汉' }, (r: any, h: Harness) => h.server.services.catalogue.institution(r.school_name)!.city === '武汉'],
+    ['double first-class', { grade: '双一流' }, (r: any) => r.feature.includes('双一流')],
+    ['ordinary', { grade: '非双一流' }, (r: any) => !r.feature.includes('双一流')],
+    ['major', { major: '软件工程' }, (r: any) => r.major === '软件工程'],
+    ['part-time', { learning: '非全日制' }, (r: any) => r.learning_method === '非全日制'],
+    ['keyword by name', { keyword: '邮电' }, (r: any) => r.school_name.includes('邮电')],
+    ['keyword by major code', { keyword: '085400' }, (r: any) => r.major_code === '085400'],
+  ])('filters by %s', async (_name, filter, ok) => {
+    const r = await h.call('/app/pge.school_ranking', { ...base, num: 50, ...filter })
+    expect(r.issucc).toBe(true)
+    expect(r.data.length).toBeGreaterThan(0)
+    for (const row of r.data) expect(ok(row, h)).toBe(true)
+  })
+
+  it('answers the programme record shape, ranking order and the asked number', async () => {
+    const r = await h.call('/app/pge.school_ranking', base)
+    expect(r.data.length).toBe(10)
+    const first = r.data[0]
+    for (const k of ['id', 'school_name', 'school_badge', 'feature', 'major', 'major_code', 'admission_type', 'learning_method', 'department', 'address']) {
+      expect(first).toHaveProperty(k)
+    }
+    expect(first).toMatchObject({ isCollection: 0, isSubscribe: 0 })
+    const ranks = r.data.map((x: any) => h.server.services.catalogue.institution(x.school_name)!.ranking)
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks)
+    const hot = await h.call('/app/pge.school_ranking', { ...base, num: 50 })
+    expect(hot.data.length).toBe(50)
+  })
+
+  it('an unmatched keyword gives an empty list, not a refusal', async () => {
+    const r = await h.call('/app/pge.school_ranking', { ...base, keyword: 'zzzz不存在' })
+    expect(r).toMatchObject({ issucc: true, data: [] })
+  })
+
+  it('score ranking carries the total line, highest first', async () => {
+    const r = await h.call('/app/pge.score_ranking', { region: '', grade: '', major: '计算机科学与技术', learning: '', keyword: '', userid: '', sign: SIGN })
+    expect(r.issucc).toBe(true)
+    const totals = r.data.map((x: any) => Number(x.totalscore))
+    expect(totals.length).toBeGreaterThan(5)
+    expect([...totals].sort((a, b) => b - a)).toEqual(totals)
+  })
+})
+
+describe('institution detail', () => {
+  it('answers the detail record with lines, places and subscribers', async () => {
+    const p = h.server.services.catalogue.programmes[0]
+    const r = await h.call('/app/pge.institution_data', { sid: p.id, sign: SIGN })
+    expect(r.issucc).toBe(true)
+    expect(r.data).toMatchObject({
+      school_name: p.inst.name,
+      school_badge: p.inst.badge,
+      major: p.majorName,
+      major_code: p.majorCode,
+      learning_method: p.learningMethod,
+      admission_type: p.admissionType,
+      totalScore: String(p.lines[0].total),
+      politics: String(p.lines[0].politics),
+      subscribers: 0,
+    })
+    expect(r.data).not.toHaveProperty('isCollection')
+  })
+
+  it('with a userid, answers that user’s flags and counts subscribers', async () => {
+    const a = await h.login('13900000001')
+    const b = await h.login('13900000002')
+    const p = h.server.services.catalogue.programmes[3]
+    await h.call('/app/pge.add_sub', { userid: a.userId, id: p.id, sign: SIGN }, { token: a.token })
+    await h.call('/app/pge.add_sub', { userid: b.userId, id: p.id, sign: SIGN }, { token: b.token })
+    await h.call('/app/pge.add_collection', { userid: a.userId, id: p.id, sign: SIGN }, { token: a.token })
+    const r = await h.call('/app/pge.institution_data', { sid: p.id, userid: a.userId, sign: SIGN }, { token: a.token })
+    expect(r.data).toMatchObject({ isCollection: 1, isSubscribe: 1, subscribers: 2 })
+    const list = await h.call('/app/pge.school_ranking', { region: '', grade: '', major: '', learning: '', keyword: '', userid: a.userId, num: 10, sign: SIGN }, { token: a.token })
+    const row = list.data.find((x: any) => x.id === p.id)
+    expect(row).toMatchObject({ isCollection: 1, isSubscribe: 1 })
+  })
+
+  it('refuses an unknown record', async () => {
+    const r = await h.call('/app/pge.institution_data', { sid: 999999, sign: SIGN })
+    expect(r).toMatchObject({ issucc: false, msg: '未找到该院校专业' })
+  })
+})
+
+describe('same-score search', () => {
+  it('answers programmes whose total line lies in the range', async () => {
+    const r = await h.call('/app/pge.choice', { userid: '', onescore: 330, twoscore: 350, sign: SIGN })
+    expect(r.issucc).toBe(true)
+    expect(r.data.length).toBeGreaterThan(0)
+    for (const row of r.data) {
+      const t = Number(row.totalscore)
+      expect(t).toBeGreaterThanOrEqual(330)
+      expect(t).toBeLessThanOrEqual(350)
+      expect(row).toHaveProperty('learning')
+      expect(row.feature).not.toBe('')
+    }
+  })
+
+  it('refuses a reversed range', async () => {
+    const r = await h.call('/app/pge.choice', { userid: '', onescore: 400, twoscore: 300, sign: SIGN })
+    expect(r.issucc).toBe(false)
+  })
+
+  it('an empty range is an empty list', async () => {
+    const r = await h.call('/app/pge.choice', { userid: '', onescore: 0, twoscore: 10, sign: SIGN })
+    expect(r).toMatchObject({ issucc: true, data: [] })
+  })
+})
+
+describe('comparison', () => {
+  it('scores both programmes on the six criteria', async () => {
+    const r = await h.call('/app/pge.compare', {
+      userid: '',
+      schoolnameone: '清华大学',
+      majoroneone: '计算机科学与技术',
+      schoolnametwo: '西华大学',
+      majoronetwo: '计算机科学与技术',
+      sign: SIGN,
+    })
+    expect(r.issucc).toBe(true)
+    const [one] = r.data.schoolOne
+    const [two] = r.data.schoolTwo
+    for (const side of [one, two]) {
+      for (const k of ['schoolScore', 'ComprScore', 'matchScore', 'receiveScore', 'majorScore', 'totalScore']) {
+        expect(side[k]).toBeGreaterThanOrEqual(0)
+        expect(side[k]).toBeLessThanOrEqual(10)
+      }
+      expect(side.ranking).toMatch(/^第\d+名$/)
+      expect(side.majorEvaluate).toMatch(/^[ABC][+-]?$/)
+      expect(side.minimumScore).toMatch(/^\d+分/)
+      expect(side.major_code).toBe('081200')
+    }
+    expect(one.schoolname).toBe('清华大学')
+    expect(one.schoolScore).toBeGreaterThan(two.schoolScore)
+  })
+
+  it('an unknown programme gives an empty side', async () => {
+    const r = await h.call('/app/pge.compare', { userid: '', schoolnameone: '清华大学', majoroneone: '不存在专业', schoolnametwo: '西华大学', majoronetwo: '计算机科学与技术', sign: SIGN })
+    expect(r.issucc).toBe(true)
+    expect(r.data.schoolOne).toEqual([])
+    expect(r.data.schoolTwo.length).toBe(1)
+  })
+})

@@ -1,0 +1,130 @@
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer, type RunningServer, type StartOptions } from '../../server/main'
+
+export const SIGN = 'tv26'
+export const APP_ID = 'tnv2026devapp001'
+export const REVIEW_ID = 100001
+
+export interface Env {
+  issucc: boolean
+  msg: string
+  data: any
+  [k: string]: any
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  /** form (default for POST), json, text (JSON as text/plain), bare (JSON without content type), query (POST with fields in the query) */
+  form?: 'form' | 'json' | 'text' | 'bare' | 'query'
+  token?: string
+  headers?: Record<string, string>
+}
+
+export interface Harness {
+  server: RunningServer
+  url: string
+  dataDir: string
+  clock: { t: number }
+  /** moves the service clock forward */
+  advance(ms: number): void
+  call(path: string, fields?: Record<string, unknown>, opts?: CallOptions): Promise<Env>
+  raw(path: string, init?: RequestInit): Promise<Response>
+  /** SMS codes sent to a number, newest last */
+  codes(phone: string): string[]
+  /** sends a code and logs in; the new user's token and record */
+  login(phone: string): Promise<{ token: string; userId: number; record: any }>
+  /** counts rows of a table */
+  count(table: string): number
+  close(): Promise<void>
+}
+
+export async function startHarness(extra: Partial<StartOptions> = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-server-'))
+  const clock = { t: Date.UTC(2026, 11, 22, 4, 0, 0) }
+  const server = await startServer({ port: 0, dataDir, quiet: true, now: () => clock.t, host: '127.0.0.1', ...extra })
+  const url = server.url
+
+  async function call(path: string, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<Env> {
+    const method = opts.method ?? 'POST'
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`
+    let target = url + path
+    let body: string | undefined
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    if (method === 'GET' || opts.form === 'query') {
+      target += qs ? `?${qs}` : ''
+    } else if (opts.form === 'json') {
+      headers['content-type'] = 'application/json'
+      body = JSON.stringify(fields)
+    } else if (opts.form === 'text') {
+      headers['content-type'] = 'text/plain;charset=UTF-8'
+      body = JSON.stringify(fields)
+    } else if (opts.form === 'bare') {
+      body = JSON.stringify(fields)
+    } else {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      body = qs
+    }
+    const res = await fetch(target, { method, headers, body })
+    const text = await res.text()
+    let json: any
+    try {
+      json = JSON.parse(text)
+    } catch {
+      throw new Error(`not JSON (${res.status}) from ${path}: ${text.slice(0, 200)}`)
+    }
+    json.__status = res.status
+    return json as Env
+  }
+
+  function codes(phone: string): string[] {
+    const f = join(dataDir, 'sms-outbox.jsonl')
+    if (!existsSync(f)) return []
+    return readFileSync(f, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { to: string; code: string })
+      .filter((m) => m.to === phone)
+      .map((m) => m.code)
+  }
+
+  async function login(phone: string) {
+    const sent = await call(`/app/mivora.getsendmsg?tel=${phone}&appname=Quessamar`, {}, { form: 'bare' })
+    if (!sent.issucc) throw new Error(`send failed: ${sent.msg}`)
+    const code = codes(phone).at(-1)!
+    const r = await call('/app/pge.phone_login', { phone, appid: APP_ID, deviceid: 'h5-device', sign: SIGN, code })
+    if (!r.issucc) throw new Error(`login failed: ${r.msg}`)
+    clock.t += 61_000
+    return { token: r.token as string, userId: r.data.user_id as number, record: r.data }
+  }
+
+  return {
+    server,
+    url,
+    dataDir,
+    clock,
+    advance(ms: number) {
+      clock.t += ms
+    },
+    call,
+    raw: (path, init) => fetch(url + path, init),
+    codes,
+    login,
+    count(table: string) {
+      return (server.services.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!).n
+    },
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** a programme id of the catalogue matching a predicate */
+export function programmeWhere(h: Harness, pred: (p: any) => boolean): any {
+  const p = h.server.services.catalogue.programmes.find(pred)
+  if (!p) throw new Error('no such programme in the sample catalogue')
+  return p
+}
