@@ -8,6 +8,11 @@ export function userFlags(db: Db, userId: number | null): { col: Set<number>; su
   return { col, sub }
 }
 
+let lastStamp = 0
+
+/** an ISO time that never repeats or goes back within the process, so that rows sort in insertion order */
 export function nowIso(now: () => number): string {
-  return new Date(now()).toISOString()
+  const t = Math.max(now(), lastStamp + 1)
+  lastStamp = t
+  return new Date(t).toISOString()
 }
