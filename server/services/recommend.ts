@@ -162,8 +162,8 @@ export const REPORT_LIST_LIMIT = 30
 
 /**
  * Programmes for an adjustment report, best first: the candidate meets
- * every line; the discipline is the target's, a related one or the same
- * field; the study mode is the applied one (or the one the preference asks
+ * every line; the discipline is the target's or a related one (adjustment
+ * between unrelated disciplines is not allowed); the study mode is the applied one (or the one the preference asks
  * for); the programme offers the candidate's special plan; and it is not
  * the programme the candidate applied to.
  */
@@ -179,7 +179,7 @@ export function recommend(cat: Catalogue, r: ReportRequest): { matches: number; 
     if (!modes.has(p.learningMethod)) continue
     if (p.inst.name === r.schoolname && p.majorCode === targetCode && p.learningMethod === r.learning) continue
     if (r.plan !== '无专项计划' && !p.plans.includes(r.plan)) continue
-    if (closeness(targetCode, p.majorCode) <= 0) continue
+    if (closeness(targetCode, p.majorCode) < 0.75) continue
     if (!meetsLines(p, r.scores)) continue
     kept.push(scoreProgramme(p, cand))
   }
