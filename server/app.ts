@@ -133,6 +133,8 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   const hasIndex = hasStatic && existsSync(join(staticRoot!, 'index.html'))
   if (hasStatic) {
     await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: true, maxAge: 0 })
+    // the root is a folder to the static handler; the app's page is index.html
+    if (hasIndex) app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
   }
 
   app.setNotFoundHandler((req, reply) => {
