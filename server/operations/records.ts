@@ -122,6 +122,7 @@ export function registerRecords(r: Registrar): void {
     const english = score(ctx.fields, 'english', '外国语', 100)
     const core1 = score(ctx.fields, 'coreCourses1', '专业课1', 150)
     const core2 = score(ctx.fields, 'coreCourses2', '专业课2', 150)
+    score(ctx.fields, 'totalScore', '总分', 500, false)
     const v = ownRecord(ctx, user)
     // the total is the service's own sum; a client's `totalScore` is not trusted
     const total = Math.round((Number(politics) + Number(english) + Number(core1) + Number(core2)) * 100) / 100
