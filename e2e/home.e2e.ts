@@ -14,7 +14,7 @@ afterAll(async () => {
 const dialog = () => app.page.locator('.van-dialog:visible')
 
 describe('home screen in Chromium', () => {
-  it('shows the logged-out reminder; "留在本页" stays, and it comes back on the next show', async () => {
+  it('shows the logged-out reminder; "留在本页" stays on home; gated tools ask for login', async () => {
     const { page } = app
     await page.goto(app.url)
     await waitReady(page)
@@ -37,6 +37,19 @@ describe('home screen in Chromium', () => {
     await dialog().locator('.van-dialog__cancel').click()
     await expect.poll(() => dialog().count()).toBe(0)
     expect(await topRoute(page)).toBe('pages/index/index')
+  })
+
+  it('"去登录" in the reminder opens the login screen; the browser back button returns home', async () => {
+    const page = await app.newPage()
+    await page.goto(app.url)
+    await waitReady(page)
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await page.close()
   })
 
   it('switches between the two feeds', async () => {
@@ -62,18 +75,25 @@ describe('home screen in Chromium', () => {
     await page.locator('.van-dialog:visible .van-dialog__cancel').click()
     await topPage(page).getByTestId('search-input').fill('北京 大学&医学部')
     await expect.poll(() => feedCalls.length).toBe(1)
+    // logged out, each tab greets with the reminder: dismiss it every time
+    const dismiss = async () => {
+      const cancel = page.locator('.van-dialog:visible .van-dialog__cancel')
+      await cancel.waitFor({ timeout: 5000 })
+      await cancel.click()
+      await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    }
     await page.locator('.tab-bar [data-tab="3"]').click()
     await expect.poll(() => topRoute(page)).toBe('pages/news/news')
+    await dismiss()
     const afterNews = feedCalls.length
-    const tip = page.locator('.van-dialog:visible .van-dialog__cancel')
-    if (await tip.count()) await tip.click()
     await page.locator('.tab-bar [data-tab="0"]').click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    const tip2 = page.locator('.van-dialog:visible .van-dialog__cancel')
-    if (await tip2.count()) await tip2.click()
+    await dismiss()
     await page.locator('.tab-bar [data-tab="3"]').click()
+    await dismiss()
     await page.locator('.tab-bar [data-tab="0"]').click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await dismiss()
     expect(feedCalls.length).toBe(afterNews)
     expect(await topPage(page).getByTestId('search-input').inputValue()).toBe('北京 大学&医学部')
     expect(app.pageErrors).toEqual([])
