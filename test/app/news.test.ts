@@ -228,6 +228,18 @@ describe('news tab: card picture and opening an institution', () => {
     expect(f.routes.at(-1)).toBe('pages/news/institutionDetailsNew')
     expect(f.top.query).toEqual({ school: '北京 大学&医学部', schoolId: '21', bannerImg: '/b/pku.png' })
   })
+
+  it('a badge that fails shows the level text and is no longer a fallback picture', async () => {
+    const { page } = await withRow([entry(1, '北京大学', { school_badge: '/b/x.png' }), entry(2, '清华大学', { school_badge: '/b/y.png' })])
+    page.onCardBgError(0)
+    page.onBadgeError(0)
+    page.onBadgeError(1)
+    page.onCardBgError(1)
+    expect(page.state.subscribeSchools.map((c) => [c.badgeImage, c.backgroundImage])).toEqual([
+      ['', ''],
+      ['', ''],
+    ])
+  })
 })
 
 describe('news tab: the two feeds', () => {

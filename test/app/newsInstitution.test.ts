@@ -54,6 +54,15 @@ describe('institution news: opening', () => {
     expect([page.displayName.value, page.badgeSrc.value, page.subscribersText.value]).toEqual(['复旦大学', '/b/fd.png', '1234人'])
   })
 
+  it('a badge picture that fails to load gives way to the default picture', async () => {
+    const { f, page } = await openInst(standard)
+    only(f, INST).respond(ok({ school_badge: '/b/broken.png' }))
+    await flush()
+    expect(page.badgeSrc.value).toBe('/b/broken.png')
+    page.onBadgeError()
+    expect(page.badgeSrc.value).toBe('/static/ranking_top.png')
+  })
+
   it('a name of its own is not replaced by the answer\'s', async () => {
     const { f, page } = await openInst(standard)
     only(f, INST).respond(ok({ school_name: '别名', school_badge: '' }))

@@ -119,6 +119,10 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
     loadArticles,
     toggleSubscribe,
     callSubscribeApi,
+    /** the badge picture failed to load: the default picture instead */
+    onBadgeError() {
+      state.schoolBadge = ''
+    },
     switchTab(tab: InstitutionTab) {
       state.activeTab = tab
     },

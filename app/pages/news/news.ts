@@ -137,6 +137,14 @@ export default function createNewsPage(ctx: PageContext) {
     state.subscribeSchools[index] = { ...card, backgroundImage: card.badgeImage || '' }
   }
 
+  /** the badge picture failed: the card shows its level text, and no longer falls back to that picture */
+  function onBadgeError(index: number): void {
+    const card = state.subscribeSchools[index]
+    if (!card || card.badgeImage === '') return
+    const bg = card.backgroundImage === card.badgeImage ? '' : card.backgroundImage
+    state.subscribeSchools[index] = { ...card, badgeImage: '', backgroundImage: bg }
+  }
+
   return {
     state,
     currentNewsList,
@@ -164,6 +172,7 @@ export default function createNewsPage(ctx: PageContext) {
     loadNews,
     switchTab,
     onCardBgError,
+    onBadgeError,
     randomDoorImage,
     getSchoolMaskColor,
     showLoginTip: () => showLoginTipDialog(platform, nav, state),
