@@ -166,6 +166,7 @@ describe('accounts in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:token'))).toBeNull()
 
     expect(app.pageErrors).toEqual([])
+    expect(app.serverLines.length).toBeGreaterThan(0)
     expectCleanLogs([PHONE, NEW_PHONE, code, code2, token])
   })
 

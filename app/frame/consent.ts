@@ -54,7 +54,11 @@ export function runConsent(platform: Platform): Promise<boolean> {
 }
 
 const STYLE = `
-.consent-mask{position:absolute;inset:0;z-index:5000;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;font-family:inherit}
+.consent-mask{position:absolute;inset:0;z-index:5000;background:linear-gradient(180deg,#d8e6ff 0%,#f8f8f8 60%);display:flex;align-items:center;justify-content:center;font-family:inherit}
+.consent-mask::after{content:'';position:absolute;inset:0;z-index:1;background:rgba(0,0,0,.45)}
+.consent-splash{position:absolute;z-index:0;left:0;right:0;top:14%;display:flex;flex-direction:column;align-items:center;color:#1f2329;font-size:26px;font-weight:700;letter-spacing:1px}
+.consent-splash img{width:72px;height:72px;border-radius:18px;margin-bottom:12px}
+.consent-dialog{position:relative;z-index:2}
 .consent-dialog{width:82%;max-width:340px;background:#fff;border-radius:5px;overflow:hidden;box-shadow:0 10px 30px rgba(0,0,0,.18)}
 .consent-title{padding:22px 20px 6px;text-align:center;font-size:17px;font-weight:600;color:#000}
 .consent-body{padding:8px 20px 18px;font-size:14px;line-height:1.75;color:#1f2329;max-height:52vh;overflow-y:auto}
@@ -64,7 +68,7 @@ const STYLE = `
 .consent-actions button{flex:1;height:48px;border:0;background:#fff;font-size:16px;cursor:pointer;font-family:inherit}
 .consent-actions .consent-second{color:#646a73;border-right:1px solid #eef0f3}
 .consent-actions .consent-accept{color:#3b7cff;font-weight:600}
-.consent-doc{position:absolute;inset:0;z-index:5001;background:#f8f8f8;display:flex;flex-direction:column}
+.consent-doc{position:absolute;inset:0;z-index:3;background:#f8f8f8;display:flex;flex-direction:column}
 .consent-doc-bar{height:44px;flex:none;display:flex;align-items:center;justify-content:center;position:relative;font-size:17px;font-weight:500;color:#000;background:#f8f8f8;border-bottom:1px solid #eef0f3}
 .consent-doc-bar button{position:absolute;left:8px;top:6px;width:32px;height:32px;border:0;background:none;padding:4px}
 .consent-doc-bar img{width:24px;height:24px}
@@ -127,9 +131,19 @@ export function domConsentUI(): ConsentUI {
     mask.appendChild(doc)
   }
 
+  function splash(): HTMLDivElement {
+    const el = document.createElement('div')
+    el.className = 'consent-splash'
+    const img = document.createElement('img')
+    img.src = '/static/logo96.png'
+    img.alt = ''
+    el.append(img, document.createTextNode('Tarnivo'))
+    return el
+  }
+
   function dialog<A extends string, B extends string>(title: string, texts: string[], second: [B, string], accept: A): Promise<A | B> {
     return new Promise((resolve) => {
-      mask.replaceChildren()
+      mask.replaceChildren(splash())
       const box = document.createElement('div')
       box.className = 'consent-dialog'
       box.setAttribute('role', 'dialog')
