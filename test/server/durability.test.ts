@@ -26,7 +26,8 @@ process.stdout.write('written\\n')
 setInterval(() => {}, 1000)
 `,
     )
-    const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), script], { stdio: ['ignore', 'pipe', 'inherit'] })
+    // the writer runs in this very process (tsx as a loader, not as a launcher), so SIGKILL hits it
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'], cwd: process.cwd() })
     await new Promise<void>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error('writer did not report')), 20_000)
       child.stdout!.on('data', (b: Buffer) => {

@@ -36,7 +36,7 @@ describe('volunteer records', () => {
 
   it('scores a record with the service’s own total; msg carries 成功', async () => {
     const [first] = await list()
-    const r = await h.call('/app/pge.addgrade', { userid: user.userId, politics: '70', english: '65', coreCourses1: '120', coreCourses2: '110.5', totalScore: 9999, id: first.id, sign: SIGN }, as())
+    const r = await h.call('/app/pge.addgrade', { userid: user.userId, politics: '70', english: '65', coreCourses1: '120', coreCourses2: '110.5', totalScore: 100, id: first.id, sign: SIGN }, as())
     expect(r.issucc).toBe(true)
     expect(r.msg).toContain('成功')
     const data = (await h.call('/app/pge.volun_data', { id: first.id, userid: user.userId, sign: SIGN }, as())).data
