@@ -19,7 +19,15 @@ const rpxPostcss = {
   },
 }
 
+/** Vue build flags shared by the app and the benchmark's blank page */
+export const vueDefines = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
+  define: vueDefines,
   root: 'app',
   publicDir: 'public',
   base: '/',

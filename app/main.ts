@@ -1,11 +1,18 @@
 import { createApp, h } from 'vue'
 import './styles/global.css'
 import App from './App.vue'
-import { WebFrame } from './frame/web'
-import { createWebPlatform } from './platform/web'
+import { WebFrame, preloadView } from './frame/web'
+import { preloadPageModel } from './frame/models'
+import createHomePage from './pages/index/index'
+import HomeView from './pages/index/index.vue'
+import { createWebPlatform, firstPageRendered } from './platform/web'
 import { shell } from './frame/shell'
 import { runConsent } from './frame/consent'
 import { appLog, setLogSink } from './common/log'
+
+// the entry page travels with the entry bundle: no request between boot and first render
+preloadPageModel('pages/index/index', createHomePage)
+preloadView('pages/index/index', HomeView)
 
 const platform = createWebPlatform()
 setLogSink(undefined)
@@ -26,6 +33,7 @@ window.addEventListener('unhandledrejection', (e) => {
 })
 
 async function boot() {
+  performance.mark('boot')
   appLog('log', 'at main.ts:28', 'app launch')
   const accepted = await runConsent(platform)
   if (!accepted) {
@@ -35,8 +43,10 @@ async function boot() {
   const app = createApp({ render: () => h(App, { frame }) })
   app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:35', 'view error', info, err)
   app.mount('#app')
+  performance.mark('mounted')
   if (accepted) await frame.start()
   performance.mark('tarnivo-ready')
+  firstPageRendered()
   document.documentElement.dataset.ready = '1'
 }
 

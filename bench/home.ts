@@ -21,6 +21,7 @@ async function buildBlank(outDir: string) {
     root: join(process.cwd(), 'bench', 'blank'),
     logLevel: 'warn',
     configFile: false,
+    define: (await import('../vite.config')).vueDefines,
     plugins: [(await import('@vitejs/plugin-vue')).default()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })

@@ -6,7 +6,16 @@ import type { ModelLoader, PageFactory } from './core'
  */
 const modules = import.meta.glob<{ default: PageFactory }>('../pages/*/*.ts')
 
+/** models bundled with the entry, so the first page needs no further request */
+const preloaded = new Map<string, PageFactory>()
+
+export function preloadPageModel(path: string, factory: PageFactory): void {
+  preloaded.set(path, factory)
+}
+
 export const loadPageModel: ModelLoader = async (path) => {
+  const ready = preloaded.get(path)
+  if (ready) return ready
   const file = `../${path}.ts`
   const load = modules[file]
   if (!load) return undefined
@@ -14,5 +23,5 @@ export const loadPageModel: ModelLoader = async (path) => {
 }
 
 export function hasPageModel(path: string): boolean {
-  return `../${path}.ts` in modules
+  return preloaded.has(path) || `../${path}.ts` in modules
 }

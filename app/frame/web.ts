@@ -8,8 +8,17 @@ import { shell } from './shell'
 
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 
+/** views bundled with the entry */
+const preloadedViews = new Map<string, Component>()
+
+export function preloadView(path: string, view: Component): void {
+  preloadedViews.set(path, view)
+}
+
 /** the view of a route, loaded on first use */
 async function loadView(path: string): Promise<Component | undefined> {
+  const ready = preloadedViews.get(path)
+  if (ready) return ready
   const load = views[`../${path}.vue`]
   return load ? (await load()).default : undefined
 }

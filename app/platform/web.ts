@@ -1,7 +1,3 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import { showDialog } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type {
   Canvas2D, HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, Platform, StoredValue, SystemInfo,
 } from './types'
@@ -9,7 +5,27 @@ import { sha1Hex, sha256Hex, base64Utf8 } from './digest'
 import { shell } from '../frame/shell'
 import { webOAuth } from './oauth'
 
-allowMultipleToast(true)
+type VantUi = typeof import('./vantUi')
+let vantUi: Promise<VantUi> | null = null
+/**
+ * Vant, on first use. Every call chains on the same promise, so toasts,
+ * dialogs and the loading indicator keep the order in which pages asked.
+ */
+function withVant<T>(fn: (v: VantUi) => T): Promise<T> {
+  // fetched once the first page has drawn, so it does not hold that page up
+  vantUi ??= firstPageDrawn.then(() => import('./vantUi'))
+  return vantUi.then(fn)
+}
+
+let markDrawn: () => void = () => {}
+const firstPageDrawn = new Promise<void>((resolve) => {
+  markDrawn = resolve
+})
+
+/** the frame calls this once its first page has rendered */
+export function firstPageRendered(): void {
+  markDrawn()
+}
 
 const STORE_PREFIX = 'tarnivo:'
 
@@ -97,7 +113,7 @@ let dialogQueue: Promise<unknown> = Promise.resolve()
 
 function webModal(o: ModalOptions): Promise<ModalResult> {
   const run = () =>
-    showDialog({
+    withVant((v) => v.showDialog({
       title: o.title ?? '',
       message: o.content ?? '',
       showCancelButton: o.showCancel !== false,
@@ -105,8 +121,12 @@ function webModal(o: ModalOptions): Promise<ModalResult> {
       cancelButtonText: o.cancelText || '取消',
       confirmButtonColor: '#3b7cff',
       messageAlign: 'center',
-    }).then(
-      () => ({ confirm: true, cancel: false }),
+    })).then(
+      (shown) =>
+        shown.then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        ),
       () => ({ confirm: false, cancel: true }),
     )
   const p = dialogQueue.then(run, run)
@@ -117,13 +137,11 @@ function webModal(o: ModalOptions): Promise<ModalResult> {
 let loadingHandle: { close(): void } | null = null
 let lastToast: { close(): void } | null = null
 
+/** the status bar's height: the safe area at the top (global.css sets --safe-top) */
 function probeStatusBar(): number {
-  const el = document.createElement('div')
-  el.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
-  document.body.appendChild(el)
-  const h = el.getBoundingClientRect().height
-  el.remove()
-  return Math.round(h)
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--safe-top')
+  const n = parseFloat(v)
+  return Number.isFinite(n) ? Math.round(n) : 0
 }
 
 function deviceId(store: KeyValueStore): string {
@@ -182,25 +200,33 @@ export function createWebPlatform(): Platform {
   return {
     ui: {
       toast(o) {
-        lastToast = showToast({
-          message: o.title,
-          type: o.icon === 'success' || o.icon === undefined ? 'success' : 'text',
-          duration: o.duration ?? 1500,
-          wordBreak: 'break-word',
+        void withVant((v) => {
+          lastToast = v.showToast({
+            message: o.title,
+            type: o.icon === 'success' || o.icon === undefined ? 'success' : 'text',
+            duration: o.duration ?? 1500,
+            wordBreak: 'break-word',
+          })
         })
       },
       hideToast() {
-        lastToast?.close()
-        lastToast = null
+        void withVant(() => {
+          lastToast?.close()
+          lastToast = null
+        })
       },
       modal: webModal,
       showLoading(o) {
-        loadingHandle?.close()
-        loadingHandle = showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 })
+        void withVant((v) => {
+          loadingHandle?.close()
+          loadingHandle = v.showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 })
+        })
       },
       hideLoading() {
-        loadingHandle?.close()
-        loadingHandle = null
+        void withVant(() => {
+          loadingHandle?.close()
+          loadingHandle = null
+        })
       },
       actionSheet(o) {
         return new Promise((resolve) => {
