@@ -40,11 +40,11 @@ async function newCode(phone: string, before: number): Promise<string> {
   return app.smsCodes(phone).at(-1)!
 }
 
-/** drags the slider block onto the target square */
-async function passSlider(page: Page) {
+/** drags the slider block by `dx` px, or onto the target square */
+async function dragSlider(page: Page, dx?: number) {
   const ctl = page.getByTestId('slider-verify')
   await until(() => ctl.count()).toBe(1)
-  const target = Number(await ctl.getAttribute('data-target-x'))
+  const target = dx ?? Number(await ctl.getAttribute('data-target-x'))
   const box = (await page.getByTestId('slider-handle').boundingBox())!
   const x0 = box.x + box.width / 2
   const y0 = box.y + box.height / 2
@@ -52,7 +52,11 @@ async function passSlider(page: Page) {
   await page.mouse.down()
   for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (target * i) / 8, y0)
   await page.mouse.up()
-  await until(() => ctl.count()).toBe(0)
+}
+
+async function passSlider(page: Page) {
+  await dragSlider(page)
+  await until(() => page.getByTestId('slider-verify').count()).toBe(0)
 }
 
 /** the words no log line may carry */
@@ -118,6 +122,10 @@ describe('accounts in Chromium', () => {
     await until(() => page.getByTestId('slider-verify').count()).toBe(1)
     await page.waitForTimeout(200)
     await app.screenshot('accounts-slider')
+    // released far from the target: both toasts, the control stays with its block back at the start
+    await dragSlider(page, 12)
+    await until(() => toastTexts(page)).toEqual(expect.arrayContaining(['请完成滑动验证', '请将左侧透明滑块拖进白色框内']))
+    expect(await page.getByTestId('slider-verify').getAttribute('data-block-x')).toBe('0')
     const before = app.smsCodes(PHONE).length
     await passSlider(page)
     await until(() => login.getByTestId('code-btn').innerText()).toMatch(/^(60|59|58)s$/)

@@ -115,6 +115,12 @@ describe('device client: init and update', () => {
     expect(cb.fail).not.toHaveBeenCalled()
   })
 
+  it('a given device id is registered as it is', async () => {
+    void init(undefined, undefined, 'device_given')
+    await flush()
+    expect(p.last('/app/reg')!.data!.device).toBe('device_given')
+  })
+
   it('a second init after registration goes straight to update', async () => {
     void init()
     await flush()
