@@ -1,15 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { settings } from '../../common/settings'
-import { APP_INFO } from '../../common/pages'
+import { agreementAddress, type AgreementKind } from '../../frame/consent'
 
-export const AGREEMENT_PATHS = { user: '/user/yhxy.html', privacy: '/qd/tk.html' } as const
-export type AgreementKind = keyof typeof AGREEMENT_PATHS
-
-/** the document's address on the agreement host */
-export function agreementAddress(kind: AgreementKind, base = settings.agreementBase): string {
-  return `${base.replace(/\/+$/, '')}${AGREEMENT_PATHS[kind]}?appname=${encodeURIComponent(APP_INFO.displayName)}`
-}
+export { AGREEMENT_PATHS, agreementAddress, type AgreementKind } from '../../frame/consent'
 
 /** one agreement document in a web view below the navigation bar */
 export function createAgreementPage(ctx: PageContext, kind: AgreementKind) {
