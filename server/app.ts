@@ -104,6 +104,12 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
           }
           try {
             const a = await handler(ctx)
+            if (a.rawData !== undefined) {
+              const head = JSON.stringify(envelope(true, a.msg ?? '操作成功', null, a.extra))
+              // splice the serialised data in place of the null placeholder
+              const body = head.replace('"data":null', () => `"data":${a.rawData}`)
+              return reply.code(200).type('application/json; charset=utf-8').send(body)
+            }
             return reply.code(200).send(envelope(true, a.msg ?? '操作成功', a.data ?? null, a.extra))
           } catch (e) {
             if (e instanceof Refusal) return reply.code(200).send(envelope(false, e.msg, null, e.extra))

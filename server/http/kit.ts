@@ -16,7 +16,9 @@ export class Refusal extends Error {
 export type Fields = Record<string, unknown>
 
 export interface Answer {
-  data: unknown
+  data?: unknown
+  /** `data` already serialised as JSON (large stored answers skip a parse and a re-serialisation) */
+  rawData?: string
   msg?: string
   /** fields placed beside `data` in the envelope */
   extra?: Record<string, unknown>

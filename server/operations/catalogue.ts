@@ -47,16 +47,8 @@ export function firstChoiceCandidate(ctx: Ctx, userId: number | null): Candidate
 }
 
 export function registerCatalogue(r: Registrar): void {
-  r.op('/app/pge.get_school', READ, (ctx) => ({
-    data: ctx.svc.catalogue.institutions.map((i) => ({
-      id: i.id,
-      schoolname: i.name,
-      code: i.code,
-      city: i.city,
-      feature: i.feature,
-      school_badge: i.badge,
-    })),
-  }))
+  // the lookups below never change between reseeds: their answers are serialised once
+  r.op('/app/pge.get_school', READ, (ctx) => ({ rawData: ctx.svc.catalogue.json.schools }))
 
   r.op('/app/pge.get_department', READ, (ctx) => {
     checkSign(ctx)
@@ -80,9 +72,9 @@ export function registerCatalogue(r: Registrar): void {
     return { data: ctx.svc.catalogue.majorsOf(school).map((m) => ({ major: m.name, major_code: m.code })) }
   })
 
-  r.op('/app/pge.getcity', READ, (ctx) => ({ data: ctx.svc.catalogue.cities.map((city) => ({ city })) }))
+  r.op('/app/pge.getcity', READ, (ctx) => ({ rawData: ctx.svc.catalogue.json.cities }))
 
-  r.op('/app/pge.getmajorlist', READ, (ctx) => ({ data: ctx.svc.catalogue.majorNames.map((major) => ({ major })) }))
+  r.op('/app/pge.getmajorlist', READ, (ctx) => ({ rawData: ctx.svc.catalogue.json.majorNames }))
 
   r.op('/app/pge.school_ranking', READ, (ctx) => {
     checkSign(ctx)

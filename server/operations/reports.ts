@@ -48,14 +48,10 @@ function reportData(r: ReportRow): Record<string, unknown> {
   }
 }
 
-function reportJson(r: ReportRow): Record<string, unknown> {
-  return {
-    id: r.id,
-    reportData: reportData(r),
-    schoolList: JSON.parse(r.result) as unknown[],
-    quantity: `${r.quantity}个`,
-    addtime: r.addtime,
-  }
+/** the report as answered, serialised around its stored recommendation list */
+function reportJson(r: Pick<ReportRow, 'id' | 'quantity' | 'addtime' | 'result'> & Parameters<typeof reportData>[0]): string {
+  const head = JSON.stringify({ id: r.id, reportData: reportData(r), quantity: `${r.quantity}个`, addtime: r.addtime })
+  return `${head.slice(0, -1)},"schoolList":${r.result}}`
 }
 
 export function registerReports(r: Registrar): void {
@@ -106,8 +102,7 @@ export function registerReports(r: Registrar): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [row.user_id, row.graduate, row.schoolname, row.major, row.learning_method, row.source, row.dedicated, row.politics, row.english, row.core1, row.core2, row.tendency, row.addtime, row.quantity, row.result],
     ).lastId
-    const json = { id, reportData: reportData({ ...row, id }), schoolList: list, quantity: `${row.quantity}个`, addtime: row.addtime }
-    return { msg: '报告生成成功', data: json, extra: { quantity: json.quantity } }
+    return { msg: '报告生成成功', rawData: reportJson({ ...row, id }), extra: { quantity: `${row.quantity}个` } }
   })
 
   r.op('/app/pge.adjustlist', READ, (ctx) => {
@@ -144,7 +139,6 @@ export function registerReports(r: Registrar): void {
     if (!row) throw new Refusal('报告不存在')
     const actor = actorFor(ctx, (review) => row.user_id === review)
     if (row.user_id !== actor) throw new Refusal('无权操作')
-    const json = reportJson(row)
-    return { data: json, extra: { quantity: json.quantity } }
+    return { rawData: reportJson(row), extra: { quantity: `${row.quantity}个` } }
   })
 }

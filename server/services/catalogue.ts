@@ -68,8 +68,12 @@ export class Catalogue {
   private instByName = new Map<string, Institution>()
   private majorCodeByName = new Map<string, string>()
   private byScoreDesc: Programme[] = []
+  /** programmes by first-level discipline, in ranking order */
+  byDiscipline = new Map<string, Programme[]>()
   cities: string[] = []
   majorNames: string[] = []
+  /** the constant lookup answers, serialised once */
+  json = { schools: '[]', cities: '[]', majorNames: '[]' }
 
   constructor(private readonly db: Db) {
     this.reload()
@@ -161,6 +165,17 @@ export class Catalogue {
     this.cities = [...new Set(insts.map((i) => i.city))]
     const offered = new Set(progs.map((p) => p.majorCode))
     this.majorNames = [...this.majorCodeByName.entries()].filter(([, code]) => offered.has(code)).map(([name]) => name)
+    this.json = {
+      schools: JSON.stringify(insts.map((i) => ({ id: i.id, schoolname: i.name, code: i.code, city: i.city }))),
+      cities: JSON.stringify(this.cities.map((city) => ({ city }))),
+      majorNames: JSON.stringify(this.majorNames.map((major) => ({ major }))),
+    }
+    this.byDiscipline = new Map()
+    for (const p of progs) {
+      const list = this.byDiscipline.get(p.discipline) ?? []
+      list.push(p)
+      this.byDiscipline.set(p.discipline, list)
+    }
     this.byScoreDesc = [...progs].sort((a, b) => (b.lines[0]?.total ?? 0) - (a.lines[0]?.total ?? 0) || a.id - b.id)
   }
 

@@ -96,10 +96,22 @@ function featureText(feature: string): string {
   return tags.length ? `${tags.join('、')}院校` : '普通院校'
 }
 
-/** the six scores, the rating and the reason of one programme for one candidate */
-export function scoreProgramme(p: Programme, c: Candidate): Scored {
+interface Numbers {
+  close: number
+  school: number
+  major: number
+  total: number | null
+  margin: number | null
+  fit: number
+  aboveLowest: boolean
+  receive: number
+  match: number
+  compr: number
+}
+
+/** the six criteria of one programme for one candidate, without the reason text */
+function numbers(p: Programme, c: Candidate, close: number): Numbers {
   const line = p.lines[0]
-  const close = c.targetCode ? closeness(c.targetCode, p.majorCode) : 1
   const school = clamp(p.inst.strength, 0, 10)
   const major = clamp((close >= 1 ? 8 : close >= 0.75 ? 6 : close >= 0.5 ? 4 : 1) + (EVAL_BONUS[p.majorEvaluate] ?? 0), 0, 10)
   const total = c.scores ? totalOf(c.scores) : null
@@ -113,40 +125,54 @@ export function scoreProgramme(p: Programme, c: Candidate): Scored {
   )
   const match = tendencyMatch(p, c, close, receive)
   const compr = 0.25 * school + 0.2 * major + 0.2 * fit + 0.2 * receive + 0.15 * match
+  return { close, school, major, total, margin, fit, aboveLowest, receive, match, compr }
+}
 
+/** the facts behind the scores, in words */
+function reasonFor(p: Programme, c: Candidate, n: Numbers): string {
+  const line = p.lines[0]
   const parts: string[] = []
-  if (total !== null && line && margin !== null) {
-    let s = `初试总分${round1(total)}分，${margin >= 0 ? `高出` : `低于`}该专业${line.year}年复试线（总分${line.total}分）${Math.abs(round1(margin))}分`
+  if (n.total !== null && line && n.margin !== null) {
+    let s = `初试总分${round1(n.total)}分，${n.margin >= 0 ? `高出` : `低于`}该专业${line.year}年复试线（总分${line.total}分）${Math.abs(round1(n.margin))}分`
     if (c.scores && meetsLines(p, c.scores)) s += '，四门单科均达线'
-    if (aboveLowest) s += `，不低于当年最低录取分${line.minAdmitted}分`
+    if (n.aboveLowest) s += `，不低于当年最低录取分${line.minAdmitted}分`
     parts.push(s)
   } else if (line) {
     parts.push(`该专业${line.year}年复试线为总分${line.total}分，最低录取分${line.minAdmitted}分`)
   }
   if (c.targetCode) {
-    if (close >= 1) parts.push(`与报考专业同属${p.discipline}一级学科`)
-    else if (close >= 0.75) parts.push(`与报考专业${c.targetName ?? ''}（${c.targetCode}）属相近学科，调剂认可度较高`)
-    else if (close >= 0.5) parts.push(`与报考专业同属${p.majorCode.slice(0, 2)}学科门类`)
+    if (n.close >= 1) parts.push(`与报考专业同属${p.discipline}一级学科`)
+    else if (n.close >= 0.75) parts.push(`与报考专业${c.targetName ?? ''}（${c.targetCode}）属相近学科，调剂认可度较高`)
+    else if (n.close >= 0.5) parts.push(`与报考专业同属${p.majorCode.slice(0, 2)}学科门类`)
   }
   parts.push(`${p.inst.name}为${featureText(p.inst.feature)}，该学科评估${p.majorEvaluate}`)
   let places = `计划招生${p.enrollment}人`
   if (c.plan && c.plan !== '无专项计划' && p.plans.includes(c.plan)) places += `，设有${c.plan}名额`
   parts.push(places)
-  if (match >= 8 && c.tendency !== 'none' && TENDENCIES[c.tendency]) parts.push(`符合“${TENDENCIES[c.tendency]}”的调剂倾向`)
+  if (n.match >= 8 && c.tendency !== 'none' && TENDENCIES[c.tendency]) parts.push(`符合“${TENDENCIES[c.tendency]}”的调剂倾向`)
+  return parts.join('；') + '。'
+}
 
+function scored(p: Programme, c: Candidate, n: Numbers): Scored {
   return {
     programme: p,
-    close,
-    margin,
-    schoolScore: round1(school),
-    ComprScore: round1(compr),
-    matchScore: round1(match),
-    receiveScore: round1(receive),
-    majorScore: round1(major),
-    totalScore: round1(fit),
-    rating: Math.round(compr * 10),
-    reason: parts.join('；') + '。',
+    close: n.close,
+    margin: n.margin,
+    schoolScore: round1(n.school),
+    ComprScore: round1(n.compr),
+    matchScore: round1(n.match),
+    receiveScore: round1(n.receive),
+    majorScore: round1(n.major),
+    totalScore: round1(n.fit),
+    rating: Math.round(n.compr * 10),
+    reason: reasonFor(p, c, n),
   }
+}
+
+/** the six scores, the rating and the reason of one programme for one candidate */
+export function scoreProgramme(p: Programme, c: Candidate): Scored {
+  const close = c.targetCode ? closeness(c.targetCode, p.majorCode) : 1
+  return scored(p, c, numbers(p, c, close))
 }
 
 export interface ReportRequest {
@@ -174,30 +200,38 @@ export function recommend(cat: Catalogue, r: ReportRequest): { matches: number; 
   if (r.tendency === 'full_time') modes.add('全日制')
   if (r.tendency === 'part_time') modes.add('非全日制')
   const cand: Candidate = { scores: r.scores, targetCode, targetName: r.major, tendency: r.tendency, learning: r.learning, plan: r.plan }
-  const kept: Scored[] = []
-  for (const p of cat.programmes) {
-    if (!modes.has(p.learningMethod)) continue
-    if (p.inst.name === r.schoolname && p.majorCode === targetCode && p.learningMethod === r.learning) continue
-    if (r.plan !== '无专项计划' && !p.plans.includes(r.plan)) continue
-    if (closeness(targetCode, p.majorCode) < 0.75) continue
-    if (!meetsLines(p, r.scores)) continue
-    kept.push(scoreProgramme(p, cand))
-  }
-  const primary = (s: Scored): number => {
-    switch (r.tendency) {
-      case 'success_rate':
-        return s.receiveScore
-      case 'full_time':
-      case 'part_time':
-      case 'academic':
-      case 'professional':
-        return s.matchScore * 10 + s.close
-      default:
-        return s.close
+  const kept: { p: Programme; n: Numbers; key: number; compr: number }[] = []
+  for (const [discipline, programmes] of cat.byDiscipline) {
+    const close = closeness(targetCode, `${discipline}00`)
+    if (close < 0.75) continue
+    for (const p of programmes) {
+      if (!modes.has(p.learningMethod)) continue
+      if (p.inst.name === r.schoolname && p.majorCode === targetCode && p.learningMethod === r.learning) continue
+      if (r.plan !== '无专项计划' && !p.plans.includes(r.plan)) continue
+      if (!meetsLines(p, r.scores)) continue
+      const n = numbers(p, cand, close)
+      // ranking keys on the rounded scores the answer shows, so the order reads true
+      const receive = round1(n.receive)
+      const match = round1(n.match)
+      let key: number
+      switch (r.tendency) {
+        case 'success_rate':
+          key = receive
+          break
+        case 'full_time':
+        case 'part_time':
+        case 'academic':
+        case 'professional':
+          key = match * 10 + close
+          break
+        default:
+          key = close
+      }
+      kept.push({ p, n, key, compr: round1(n.compr) })
     }
   }
-  kept.sort((a, b) => primary(b) - primary(a) || b.ComprScore - a.ComprScore || a.programme.id - b.programme.id)
-  return { matches: kept.length, list: kept.slice(0, REPORT_LIST_LIMIT) }
+  kept.sort((a, b) => b.key - a.key || b.compr - a.compr || a.p.id - b.p.id)
+  return { matches: kept.length, list: kept.slice(0, REPORT_LIST_LIMIT).map((k) => scored(k.p, cand, k.n)) }
 }
 
 /** a scored programme as a school entry of a report or a comparison element */
