@@ -112,22 +112,25 @@ export async function webRequest(req: HttpRequest): Promise<HttpResult> {
 let dialogQueue: Promise<unknown> = Promise.resolve()
 
 function webModal(o: ModalOptions): Promise<ModalResult> {
+  // the dialog's own promise is boxed so that the chain waits for the answer, not for the drawing
   const run = () =>
-    withVant((v) => v.showDialog({
-      title: o.title ?? '',
-      message: o.content ?? '',
-      showCancelButton: o.showCancel !== false,
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: '#3b7cff',
-      messageAlign: 'center',
+    withVant((v) => ({
+      shown: v.showDialog({
+        title: o.title ?? '',
+        message: o.content ?? '',
+        showCancelButton: o.showCancel !== false,
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonColor: '#3b7cff',
+        messageAlign: 'center',
+      }),
     })).then(
-      (shown) =>
+      ({ shown }) =>
         shown.then(
-          () => ({ confirm: true, cancel: false }),
-          () => ({ confirm: false, cancel: true }),
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
         ),
-      () => ({ confirm: false, cancel: true }),
+      (): ModalResult => ({ confirm: false, cancel: true }),
     )
   const p = dialogQueue.then(run, run)
   dialogQueue = p
