@@ -27,7 +27,8 @@ async function buildBlank(outDir: string) {
   })
 }
 
-async function measure(page: Page, url: string) {
+/** one page under test: its gzip bytes by asset, and its first-render times */
+async function prepare(page: Page) {
   const bytes = new Map<string, number>()
   page.on('response', async (res) => {
     const u = res.url()
@@ -40,23 +41,28 @@ async function measure(page: Page, url: string) {
   })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await page.goto(url)
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
-    const t = await page.evaluate(() => {
-      const m = performance.getEntriesByName('tarnivo-ready')[0]
-      return m ? m.startTime : performance.now()
-    })
-    times.push(t)
+  return {
+    async once(url: string) {
+      await page.goto(url)
+      await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
+      times.push(
+        await page.evaluate(() => {
+          const m = performance.getEntriesByName('tarnivo-ready')[0]
+          return m ? m.startTime : performance.now()
+        }),
+      )
+    },
+    result() {
+      const sorted = [...times].sort((a, b) => a - b)
+      let js = 0
+      let css = 0
+      for (const [u, n] of bytes) (u.includes('.css') ? (css += n) : (js += n))
+      return { js, css, render: sorted[Math.floor(sorted.length / 2)] }
+    },
   }
-  times.sort((a, b) => a - b)
-  let js = 0
-  let css = 0
-  for (const [u, n] of bytes) (u.includes('.css') ? (css += n) : (js += n))
-  return { js, css, render: times[Math.floor(times.length / 2)] }
 }
 
 async function main() {
@@ -72,8 +78,15 @@ async function main() {
   try {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
     await ctx.addInitScript(() => localStorage.setItem('tarnivo:privacyAccepted', 'true'))
-    const home = await measure(await ctx.newPage(), appSrv.url)
-    const blank = await measure(await ctx.newPage(), blankSrv.url)
+    const homeRun = await prepare(await ctx.newPage())
+    const blankRun = await prepare(await ctx.newPage())
+    // alternate the two so that a busy moment of the machine weighs on both alike
+    for (let i = 0; i < RUNS; i++) {
+      await blankRun.once(blankSrv.url)
+      await homeRun.once(appSrv.url)
+    }
+    const home = homeRun.result()
+    const blank = blankRun.result()
     const kb = (n: number) => (n / 1024).toFixed(1)
     console.log('page    JS gzip KB  CSS gzip KB  total KB  first render ms (4x CPU, median of ' + RUNS + ')')
     console.log(`blank   ${kb(blank.js).padStart(10)}  ${kb(blank.css).padStart(11)}  ${kb(blank.js + blank.css).padStart(8)}  ${blank.render.toFixed(0).padStart(6)}`)
