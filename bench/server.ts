@@ -1,14 +1,17 @@
 /**
  * Throughput and latency of the stand-in services. Starts the server in a
  * child process on a random loopback port over a fresh sample database,
- * then drives each target with a fixed number of concurrent keep-alive
- * connections for a bounded time and prints requests per second, p50 and
+ * then drives each target from several client processes (so that the
+ * client is not what limits the figures), each with keep-alive
+ * connections, for a bounded time; prints requests per second, p50 and
  * p99 latency, and the throughput ratio to a bare route of the same server.
- *   npx tsx bench/server.ts            (BENCH_SECONDS, BENCH_CONNECTIONS to change)
+ *   npx tsx bench/server.ts
+ *   BENCH_SECONDS (3), BENCH_CLIENTS (4), BENCH_CONNECTIONS (16 in all),
+ *   BENCH_REPORT_CONNECTIONS (4 in all) change the load.
  * Budgets: list operations at least half the bare route's throughput;
  * aireport p99 at most 50 ms.
  */
-import { spawn } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,21 +19,14 @@ import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const REPORT_CONNECTIONS = Number(process.env.BENCH_REPORT_CONNECTIONS ?? 4)
-const MAX_REQUESTS = 300_000
-const WARMUP_MS = 500
-
-if (process.env.TARNIVO_BENCH_CHILD === '1') {
-  const { startServer } = await import('../server/main')
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true })
-  process.stdout.write(`READY ${s.port} ${s.config.reviewUserId}\n`)
-  process.on('SIGTERM', () => {
-    s.close().finally(() => process.exit(0))
-  })
-} else {
-  await main()
-}
+const MAX_REQUESTS_PER_CLIENT = 200_000
+const WARMUP_SECONDS = 0.5
+/** rounds per list target, alternating with the bare route */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SELF = fileURLToPath(import.meta.url)
 
 interface Target {
   name: string
@@ -39,44 +35,53 @@ interface Target {
   body?: string
   type?: string
   connections: number
-  budget: (r: Result, bare: Result) => string
 }
 
-interface Result {
-  rps: number
-  p50: number
-  p99: number
+interface Sample {
+  latencies: number[]
   errors: number
-  count: number
+  elapsed: number
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+const role = process.env.TARNIVO_BENCH_ROLE
+if (role === 'server') {
+  const { startServer } = await import('../server/main')
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true })
+  process.send!({ port: s.port, reviewId: s.config.reviewUserId })
+  process.on('disconnect', () => {
+    s.close().finally(() => process.exit(0))
+  })
+} else if (role === 'client') {
+  process.on('message', async (m: { port: number; target: Target; seconds: number; connections: number }) => {
+    const sample = await drive(m.port, m.target, m.seconds, m.connections)
+    process.send!(sample, () => process.exit(0))
+  })
+} else {
+  await main()
 }
 
-async function drive(port: number, t: Target, seconds: number, record: boolean): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: t.connections })
+/** one client process: `connections` loops of request, await answer, record latency */
+async function drive(port: number, t: Target, seconds: number, connections: number): Promise<Sample> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const latencies: number[] = []
   let errors = 0
   let sent = 0
   const end = performance.now() + seconds * 1000
+  const headers = t.body ? { 'content-type': t.type!, 'content-length': String(Buffer.byteLength(t.body)) } : {}
   const one = () =>
     new Promise<void>((resolve) => {
       const start = performance.now()
-      const req = http.request(
-        { host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers: t.body ? { 'content-type': t.type!, 'content-length': Buffer.byteLength(t.body) } : {} },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => {
-            const ok = res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"issucc":true')
-            if (!ok) errors++
-            if (record) latencies.push(performance.now() - start)
-            resolve()
-          })
-        },
-      )
+      const req = http.request({ host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers }, (res) => {
+        let head = ''
+        res.on('data', (c: Buffer) => {
+          if (head.length < 16) head += c.toString('latin1')
+        })
+        res.on('end', () => {
+          if (res.statusCode !== 200 || !head.startsWith('{"issucc":true')) errors++
+          latencies.push(performance.now() - start)
+          resolve()
+        })
+      })
       req.on('error', () => {
         errors++
         resolve()
@@ -86,39 +91,59 @@ async function drive(port: number, t: Target, seconds: number, record: boolean):
     })
   const t0 = performance.now()
   await Promise.all(
-    Array.from({ length: t.connections }, async () => {
-      while (performance.now() < end && sent < MAX_REQUESTS) {
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < end && sent < MAX_REQUESTS_PER_CLIENT) {
         sent++
         await one()
       }
     }),
   )
-  const elapsed = (performance.now() - t0) / 1000
   agent.destroy()
-  latencies.sort((a, b) => a - b)
-  return { rps: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, count: latencies.length }
+  return { latencies, errors, elapsed: (performance.now() - t0) / 1000 }
+}
+
+function spawnRole(r: string, env: Record<string, string> = {}): ChildProcess {
+  return fork(SELF, [], { env: { ...process.env, ...env, TARNIVO_BENCH_ROLE: r }, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+}
+
+interface Result {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+async function load(port: number, t: Target, seconds: number): Promise<Result> {
+  const clients = Math.max(1, Math.min(CLIENTS, t.connections))
+  const per = Math.max(1, Math.round(t.connections / clients))
+  const samples = await Promise.all(
+    Array.from({ length: clients }, () => {
+      const c = spawnRole('client')
+      return new Promise<Sample>((resolve) => {
+        c.once('message', (s: Sample) => resolve(s))
+        c.send({ port, target: t, seconds, connections: per })
+      })
+    }),
+  )
+  const all = samples.flatMap((s) => s.latencies).sort((a, b) => a - b)
+  const elapsed = Math.max(...samples.map((s) => s.elapsed))
+  const at = (p: number) => all[Math.min(all.length - 1, Math.floor((p / 100) * all.length))]
+  return { rps: all.length / elapsed, p50: at(50), p99: at(99), errors: samples.reduce((n, s) => n + s.errors, 0) }
 }
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, TARNIVO_BENCH_CHILD: '1', TARNIVO_BENCH_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const [port, reviewId] = await new Promise<[number, number]>((resolve, reject) => {
+  const server = spawnRole('server', { TARNIVO_BENCH_DIR: dir })
+  const { port, reviewId } = await new Promise<{ port: number; reviewId: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
-    child.stdout!.on('data', (b: Buffer) => {
-      const m = /READY (\d+) (\d+)/.exec(b.toString())
-      if (m) {
-        clearTimeout(timer)
-        resolve([Number(m[1]), Number(m[2])])
-      }
+    server.once('message', (m: { port: number; reviewId: number }) => {
+      clearTimeout(timer)
+      resolve(m)
     })
   })
   try {
     const sign = 'tv26'
     const form = 'application/x-www-form-urlencoded'
-    const half = (r: Result, bare: Result) => (r.rps >= bare.rps / 2 ? 'met (≥ 0.50 × bare)' : 'MISSED (< 0.50 × bare)')
     const report = new URLSearchParams({
       userid: String(reviewId),
       graduate: '某某大学',
@@ -134,48 +159,58 @@ async function main() {
       corecourses1: '110',
       corecourses2: '105',
     }).toString()
-    const bare: Target = { name: 'bare route', method: 'GET', path: '/bench/bare', connections: CONNECTIONS, budget: () => 'reference' }
-    const targets: Target[] = [
-      {
-        name: 'school_ranking',
-        method: 'POST',
-        path: '/app/pge.school_ranking',
-        type: form,
-        body: `region=&grade=&major=&learning=&keyword=&userid=&num=10&sign=${sign}`,
-        connections: CONNECTIONS,
-        budget: half,
-      },
-      { name: 'get_school', method: 'GET', path: '/app/pge.get_school', connections: CONNECTIONS, budget: half },
-      { name: 'getallnews', method: 'POST', path: '/app/pge.getallnews', type: 'text/plain;charset=UTF-8', body: JSON.stringify({ pageindex: 1, pagesize: 10, sign }), connections: CONNECTIONS, budget: half },
-      {
-        name: 'aireport',
-        method: 'POST',
-        path: '/app/pge.aireport',
-        type: form,
-        body: report,
-        connections: REPORT_CONNECTIONS,
-        budget: (r) => (r.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)'),
-      },
+    const bare: Target = { name: 'bare route', method: 'GET', path: '/bench/bare', connections: CONNECTIONS }
+    const lists: Target[] = [
+      { name: 'school_ranking', method: 'POST', path: '/app/pge.school_ranking', type: form, body: `region=&grade=&major=&learning=&keyword=&userid=&num=10&sign=${sign}`, connections: CONNECTIONS },
+      { name: 'get_school', method: 'GET', path: '/app/pge.get_school', connections: CONNECTIONS },
+      { name: 'getallnews', method: 'POST', path: '/app/pge.getallnews', type: 'text/plain;charset=UTF-8', body: JSON.stringify({ pageindex: 1, pagesize: 10, sign }), connections: CONNECTIONS },
     ]
+    const aireport: Target = { name: 'aireport', method: 'POST', path: '/app/pge.aireport', type: form, body: report, connections: REPORT_CONNECTIONS }
+
+    // The machine may be shared: each list target runs in rounds that
+    // alternate with the bare route, and the figures are the medians.
     const rows: string[][] = []
-    await drive(port, bare, WARMUP_MS / 1000, false)
-    const b = await drive(port, bare, SECONDS, true)
-    rows.push([bare.name, String(bare.connections), b.rps.toFixed(0), b.p50.toFixed(2), b.p99.toFixed(2), '1.00', String(b.errors), bare.budget(b, b)])
-    for (const t of targets) {
-      await drive(port, t, WARMUP_MS / 1000, false)
-      const r = await drive(port, t, SECONDS, true)
-      rows.push([t.name, String(t.connections), r.rps.toFixed(0), r.p50.toFixed(2), r.p99.toFixed(2), (r.rps / b.rps).toFixed(2), String(r.errors), t.budget(r, b)])
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+    const slice = SECONDS / ROUNDS
+    await load(port, bare, WARMUP_SECONDS)
+    const bareRounds: Result[] = []
+    const listRows: [Target, Result[], number[]][] = []
+    for (const t of lists) {
+      await load(port, t, WARMUP_SECONDS)
+      const got: Result[] = []
+      const ratios: number[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        const b = await load(port, bare, slice)
+        const r = await load(port, t, slice)
+        bareRounds.push(b)
+        got.push(r)
+        ratios.push(r.rps / b.rps)
+      }
+      listRows.push([t, got, ratios])
     }
+    const summary = (rs: Result[]): Result => ({ rps: median(rs.map((r) => r.rps)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), errors: rs.reduce((n, r) => n + r.errors, 0) })
+    const b = summary(bareRounds)
+    const row = (t: Target, r: Result, ratio: string, verdict: string) =>
+      rows.push([t.name, String(t.connections), r.rps.toFixed(0), r.p50.toFixed(2), r.p99.toFixed(2), ratio, String(r.errors), verdict])
+    row(bare, b, '1.00', 'reference')
+    for (const [t, got, ratios] of listRows) {
+      const ratio = median(ratios)
+      row(t, summary(got), ratio.toFixed(2), ratio >= 0.5 ? 'met (≥ 0.50 × bare)' : 'MISSED (< 0.50 × bare)')
+    }
+    await load(port, aireport, WARMUP_SECONDS)
+    const r = await load(port, aireport, SECONDS)
+    row(aireport, r, (r.rps / b.rps).toFixed(2), r.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)')
+
     const head = ['target', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget']
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
-    console.log(`Tarnivo services, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, loopback keep-alive`)
+    console.log(`Tarnivo services: ${SECONDS} s per target in ${ROUNDS} rounds alternating with the bare route (medians), ${CLIENTS} client processes, loopback keep-alive`)
     console.log(line(head))
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-    for (const r of rows) console.log(line(r))
+    for (const x of rows) console.log(line(x))
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.on('exit', r))
+    server.disconnect()
+    await new Promise((res) => server.once('exit', res))
     rmSync(dir, { recursive: true, force: true })
   }
 }

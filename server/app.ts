@@ -105,10 +105,9 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
           try {
             const a = await handler(ctx)
             if (a.rawData !== undefined) {
-              const head = JSON.stringify(envelope(true, a.msg ?? '操作成功', null, a.extra))
-              // splice the serialised data in place of the null placeholder
-              const body = head.replace('"data":null', () => `"data":${a.rawData}`)
-              return reply.code(200).type('application/json; charset=utf-8').send(body)
+              let body = `{"issucc":true,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":${a.rawData}`
+              for (const [k, v] of Object.entries(a.extra ?? {})) body += `,${JSON.stringify(k)}:${JSON.stringify(v)}`
+              return reply.code(200).type('application/json; charset=utf-8').send(`${body}}`)
             }
             return reply.code(200).send(envelope(true, a.msg ?? '操作成功', a.data ?? null, a.extra))
           } catch (e) {

@@ -46,6 +46,8 @@ export interface Config {
   sessionDays: number
   /** database driver; only "sqlite" is built in (see server/data/db.ts) */
   dbDriver: string
+  /** "NORMAL" (survives a killed process) or "FULL" (also a power cut) */
+  dbSync: 'NORMAL' | 'FULL'
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -106,5 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginsPerAddressPer10Min: num(env, 'LOGINS_PER_ADDRESS_PER_10MIN', 60),
     sessionDays: num(env, 'SESSION_DAYS', 30),
     dbDriver: str(env, 'DB_DRIVER', 'sqlite'),
+    dbSync: str(env, 'DB_SYNC', 'NORMAL').toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
   }
 }

@@ -50,7 +50,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.staticDir !== undefined) config.staticDir = opts.staticDir
   const now = opts.now ?? Date.now
   mkdirSync(config.dataDir, { recursive: true })
-  const db = openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver)
+  const db = openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
   seedDatabase(db, config, new Date(now()))
   const limiter = new RateLimiter(now)
   const salt = config.smsSalt || randomBytes(32).toString('hex')

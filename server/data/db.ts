@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { MIGRATIONS } from './migrations'
 
 /**
@@ -34,20 +36,48 @@ export interface Db {
   readonly driver: string
 }
 
+/**
+ * Checkpoints run beside the requests: a worker thread with its own
+ * connection copies the WAL into the database file every half second in
+ * PASSIVE mode, which never blocks a writer. The request connection has
+ * automatic checkpoints off, so no request pays for one.
+ */
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 1000')
+const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch (e) {} }
+const timer = setInterval(tick, workerData.everyMs)
+parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
+`
+
+export type SyncMode = 'NORMAL' | 'FULL'
+
 class SqliteDb implements Db {
   readonly driver = 'sqlite'
   private readonly db: Database.Database
   private readonly cache = new Map<string, Database.Statement>()
+  private checkpointer: Worker | null = null
 
-  constructor(file: string) {
+  constructor(file: string, sync: SyncMode) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     this.db = new Database(file)
-    // WAL with FULL sync: a commit is on disk before the statement returns,
-    // so an acknowledged write survives a killed process or a power cut.
+    // WAL with NORMAL sync: a commit is in the WAL file (the operating
+    // system's keeping) before the statement returns, so an acknowledged
+    // write survives a killed process; the WAL is synced to disk at each
+    // checkpoint. The FULL setting (DB_SYNC=FULL) also syncs every commit,
+    // which survives a power cut too, at about a millisecond per write.
     this.db.pragma('journal_mode = WAL')
-    this.db.pragma('synchronous = FULL')
+    this.db.pragma(`synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`)
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
+    if (file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0')
+      const module = createRequire(import.meta.url).resolve('better-sqlite3')
+      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: 500 } })
+      this.checkpointer.unref()
+    }
   }
 
   private stmt(sql: string): Database.Statement {
@@ -82,15 +112,24 @@ class SqliteDb implements Db {
   }
 
   close(): void {
+    if (this.checkpointer) {
+      this.checkpointer.postMessage('stop')
+      this.checkpointer = null
+    }
     this.cache.clear()
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {
+      // the worker may hold the checkpoint; the WAL is replayed on the next open
+    }
     this.db.close()
   }
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
-export function openDb(file: string, driver = 'sqlite'): Db {
+export function openDb(file: string, driver = 'sqlite', sync: SyncMode = 'NORMAL'): Db {
   if (driver !== 'sqlite') throw new Error(`database driver not available: ${driver}`)
-  const db = new SqliteDb(file)
+  const db = new SqliteDb(file, sync)
   migrate(db)
   return db
 }

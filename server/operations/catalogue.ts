@@ -29,8 +29,13 @@ function listFilter(ctx: Ctx) {
   }
 }
 
-function rowWithFlags(p: Programme, flags: { col: Set<number>; sub: Set<number> }): Record<string, unknown> {
-  return { ...p.row, isCollection: flags.col.has(p.id) ? 1 : 0, isSubscribe: flags.sub.has(p.id) ? 1 : 0 }
+/** the list rows as JSON, the user's flags appended to each pre-serialised row */
+function rowsJson(list: Programme[], flags: { col: Set<number>; sub: Set<number> }, withTotal = false): string {
+  const parts = list.map((p) => {
+    const tail = withTotal ? `,"totalscore":${JSON.stringify(String(p.lines[0]?.total ?? ''))}` : ''
+    return `${p.rowJsonHead},"isCollection":${flags.col.has(p.id) ? 1 : 0},"isSubscribe":${flags.sub.has(p.id) ? 1 : 0}${tail}}`
+  })
+  return `[${parts.join(',')}]`
 }
 
 /** the candidate a user's first choice makes, for comparison scores */
@@ -82,8 +87,7 @@ export function registerCatalogue(r: Registrar): void {
     const num = int(ctx.fields, 'num', { label: '数量', min: 1, max: 100 }) ?? 10
     const user = optionalUser(ctx)
     const flags = userFlags(ctx.svc.db, user)
-    const list = ctx.svc.catalogue.list(filter, 'ranking', num)
-    return { data: list.map((p) => rowWithFlags(p, flags)) }
+    return { rawData: rowsJson(ctx.svc.catalogue.list(filter, 'ranking', num), flags) }
   })
 
   r.op('/app/pge.score_ranking', READ, (ctx) => {
@@ -91,8 +95,7 @@ export function registerCatalogue(r: Registrar): void {
     const filter = listFilter(ctx)
     const user = optionalUser(ctx)
     const flags = userFlags(ctx.svc.db, user)
-    const list = ctx.svc.catalogue.list(filter, 'score', 100)
-    return { data: list.map((p) => ({ ...rowWithFlags(p, flags), totalscore: String(p.lines[0]?.total ?? '') })) }
+    return { rawData: rowsJson(ctx.svc.catalogue.list(filter, 'score', 100), flags, true) }
   })
 
   r.op('/app/pge.institution_data', READ, (ctx) => {

@@ -2,7 +2,6 @@ import type { Ctx, Registrar } from '../http/context'
 import { READ } from '../http/context'
 import { checkSign } from '../http/auth'
 import { Refusal, int, text } from '../http/kit'
-import { articleJson } from '../services/news'
 
 /** The institution feed, the policy feed, one institution's news and one article. */
 function feed(ctx: Ctx, which: 'school' | 'policy') {
@@ -10,15 +9,9 @@ function feed(ctx: Ctx, which: 'school' | 'policy') {
   const index = int(ctx.fields, 'pageindex', { label: '页码', min: 1, max: 100_000 }) ?? 1
   const size = int(ctx.fields, 'pagesize', { label: '每页数量', min: 1, max: 50 }) ?? 10
   const { list, total } = ctx.svc.news.page(which, index, size)
-  return {
-    data: {
-      list: list.map(articleJson),
-      hasnext: index * size < total,
-      totalcount: total,
-      pageindex: index,
-      pagesize: size,
-    },
-  }
+  // articles are serialised once when loaded; a page only joins them
+  const paging = JSON.stringify({ hasnext: index * size < total, totalcount: total, pageindex: index, pagesize: size })
+  return { rawData: `{"list":[${list.map((a) => a.json).join(',')}],${paging.slice(1)}` }
 }
 
 export function registerNews(r: Registrar): void {
@@ -28,7 +21,7 @@ export function registerNews(r: Registrar): void {
   r.op('/app/pge.getnews', READ, (ctx) => {
     const school = text(ctx.fields, 'school', { label: '院校名称', max: 64 })
     if (school === '') return { data: [] }
-    return { data: ctx.svc.news.ofSchool(school).map(articleJson) }
+    return { rawData: `[${ctx.svc.news.ofSchool(school).map((a) => a.json).join(',')}]` }
   })
 
   r.op('/app/pge.news_details', READ, (ctx) => {
@@ -36,6 +29,6 @@ export function registerNews(r: Registrar): void {
     const id = int(ctx.fields, 'sid', { label: '资讯ID', min: 1, max: 999_999_999, required: true, missing: '缺少资讯ID' })!
     const a = ctx.svc.news.article(id)
     if (!a) throw new Refusal('该资讯不存在或已被删除')
-    return { data: articleJson(a) }
+    return { rawData: a.json }
   })
 }

@@ -47,6 +47,8 @@ export interface Programme {
   lines: ScoreLine[]
   /** the list row answered by the ranking operations, without the user's flags */
   row: Record<string, unknown>
+  /** that row serialised, without its closing brace, so that the flags can be appended */
+  rowJsonHead: string
   /** lower-cased text the keyword search looks in */
   haystack: string
 }
@@ -131,6 +133,7 @@ export class Catalogue {
         remark: r.remark,
         lines: lines.get(r.id) ?? [],
         row: {},
+        rowJsonHead: '',
         haystack: `${inst.name} ${inst.code} ${r.major_name} ${r.major_code} ${r.department}`.toLowerCase(),
       }
       p.row = {
@@ -145,6 +148,7 @@ export class Catalogue {
         department: p.department,
         address: inst.address,
       }
+      p.rowJsonHead = JSON.stringify(p.row).slice(0, -1)
       progs.push(p)
     }
     progs.sort((a, b) => a.inst.ranking - b.inst.ranking || a.id - b.id)

@@ -8,6 +8,8 @@ export interface Article {
   conten: string
   creationTime: string
   school: string | null
+  /** the article as answered, serialised once */
+  json: string
 }
 
 export class News {
@@ -30,7 +32,8 @@ export class News {
     this.byId = new Map()
     this.bySchool = new Map()
     for (const r of rows) {
-      const a: Article = { id: r.id, feed: r.feed, title: r.title, conten: r.conten, creationTime: r.creation_time, school: r.school }
+      const a: Article = { id: r.id, feed: r.feed, title: r.title, conten: r.conten, creationTime: r.creation_time, school: r.school, json: '' }
+      a.json = JSON.stringify(articleJson(a))
       this.feeds.get(r.feed)?.push(a)
       this.byId.set(a.id, a)
       if (a.school) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDb } from '../../server/data/db'
@@ -62,6 +62,22 @@ setInterval(() => {}, 1000)
       expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1))
       db.close()
     } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the WAL is copied into the database file in the background', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnivo-ckpt-'))
+    const file = join(dir, 'x.db')
+    const db = openDb(file)
+    try {
+      const before = statSync(file).size
+      for (let i = 0; i < 300; i++) db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', ['x'.repeat(500), String(i)])
+      const deadline = Date.now() + 5000
+      while (statSync(file).size <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+      expect(statSync(file).size).toBeGreaterThan(before + 100_000)
+    } finally {
+      db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
