@@ -28,20 +28,20 @@ measureViewport()
 window.addEventListener('resize', measureViewport)
 
 window.addEventListener('unhandledrejection', (e) => {
-  appLog('error', 'at main.ts:23', 'unhandled rejection', e.reason)
+  appLog('error', 'at main.ts:31', 'unhandled rejection', e.reason)
   e.preventDefault()
 })
 
 async function boot() {
   performance.mark('boot')
-  appLog('log', 'at main.ts:28', 'app launch')
+  appLog('log', 'at main.ts:37', 'app launch')
   const accepted = await runConsent(platform)
   if (!accepted) {
     platform.exit()
   }
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
-  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:35', 'view error', info, err)
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:44', 'view error', info, err)
   app.mount('#app')
   performance.mark('mounted')
   if (accepted) await frame.start()

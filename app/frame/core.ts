@@ -56,7 +56,7 @@ function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onRead
     if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
     else inst.model[hook]?.()
   } catch (e) {
-    appLog('error', 'at frame/core.ts:62', `${inst.path} ${hook} failed`, e)
+    appLog('error', 'at frame/core.ts:59', `${inst.path} ${hook} failed`, e)
   }
 }
 
@@ -96,18 +96,18 @@ export class FrameCore {
   private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
     const row = findRoute(path)
     if (!row) {
-      appLog('error', 'at frame/core.ts:101', 'navigation failed: unknown route', path)
+      appLog('error', 'at frame/core.ts:99', 'navigation failed: unknown route', path)
       return undefined
     }
     let factory: PageFactory | undefined
     try {
       factory = await this.loadModel(row.path)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:108', 'navigation failed: screen could not be loaded', row.path, e)
+      appLog('error', 'at frame/core.ts:106', 'navigation failed: screen could not be loaded', row.path, e)
       return undefined
     }
     if (!factory) {
-      appLog('error', 'at frame/core.ts:112', 'navigation failed: screen not available', row.path)
+      appLog('error', 'at frame/core.ts:110', 'navigation failed: screen not available', row.path)
       return undefined
     }
     const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel }
@@ -115,7 +115,7 @@ export class FrameCore {
     try {
       inst.model = factory(ctx)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:120', 'navigation failed: screen could not start', row.path, e)
+      appLog('error', 'at frame/core.ts:118', 'navigation failed: screen could not start', row.path, e)
       return undefined
     }
     return inst

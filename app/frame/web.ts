@@ -166,7 +166,7 @@ export class WebFrame {
     const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
     const address = '/' + row.path + (qs ? `?${qs}` : '')
     const ok = await this.core.nav.navigateTo(address)
-    if (!ok) appLog('warn', 'at frame/web.ts:166', 'could not open the start address', row.path)
+    if (!ok) appLog('warn', 'at frame/web.ts:169', 'could not open the start address', row.path)
   }
 }
 

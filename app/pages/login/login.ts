@@ -129,7 +129,7 @@ export default function createLoginPage(ctx: PageContext) {
     try {
       providers = await platform.oauth.providers()
     } catch (e) {
-      appLog('warn', 'at pages/login/login.ts:122', 'login providers unavailable', String((e as Error)?.message ?? e))
+      appLog('warn', 'at pages/login/login.ts:132', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
     if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toast('当前环境不支持微信登录')
@@ -199,7 +199,7 @@ export default function createLoginPage(ctx: PageContext) {
       VantrelAPI.setPlatform(platform)
       void VantrelAPI.init(
         () => {},
-        (f) => appLog('log', 'at pages/login/login.ts:188', 'device registration pending', f.reason),
+        (f) => appLog('log', 'at pages/login/login.ts:202', 'device registration pending', f.reason),
       )
     },
     onUnload() {
