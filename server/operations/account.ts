@@ -191,7 +191,13 @@ export function registerAccount(r: Registrar): void {
     const owner = db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [phone])
     if (owner && owner.id !== id) throw new Refusal('该手机号已绑定其他账号')
     ctx.svc.sms.verify(phone, code)
-    db.run('UPDATE users SET tel = ? WHERE id = ?', [phone, id])
+    try {
+      db.run('UPDATE users SET tel = ? WHERE id = ?', [phone, id])
+    } catch (e) {
+      // another account took the number between the check and the change
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('该手机号已绑定其他账号')
+      throw e
+    }
     return { msg: '绑定成功', data: userRecord(loadUser(ctx, id)) }
   })
 

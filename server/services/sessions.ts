@@ -30,13 +30,20 @@ export class Sessions {
     return token
   }
 
-  /** the user of a token, or null when it is unknown or expired */
+  /**
+   * The user of a token, or null when it is unknown or expired. A session
+   * in use is kept alive: once half its lifetime has passed, each use
+   * renews it for a full lifetime.
+   */
   userOf(token: string): number | null {
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) return null
-    const row = this.db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', [
-      Sessions.digest(token),
-    ])
-    if (!row || row.expires_at <= this.now()) return null
+    const digest = Sessions.digest(token)
+    const row = this.db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', [digest])
+    const t = this.now()
+    if (!row || row.expires_at <= t) return null
+    if (row.expires_at - t < this.lifetimeMs / 2) {
+      this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [t + this.lifetimeMs, digest])
+    }
     return row.user_id
   }
 }

@@ -119,14 +119,17 @@ describe('without a token', () => {
     expect(r).toMatchObject({ issucc: false, msg: '请先登录' })
   })
 
-  it('an expired session is refused', async () => {
+  it('a session lapses after 30 days unused, and use keeps it alive', async () => {
     const own = await startHarness()
     try {
-      const u = await own.login('18800000005')
-      own.advance(29 * 86400_000)
-      expect((await own.call('/app/pge.volunt_list', { userid: u.userId, ...S }, { token: u.token })).issucc).toBe(true)
-      own.advance(2 * 86400_000)
-      const r = await own.call('/app/pge.volunt_list', { userid: u.userId, ...S }, { token: u.token })
+      const idle = await own.login('18800000005')
+      const busy = await own.login('18800000006')
+      const ask = (u: { token: string; userId: number }) => own.call('/app/pge.volunt_list', { userid: u.userId, ...S }, { token: u.token })
+      for (let day = 0; day < 3; day++) {
+        own.advance(20 * 86400_000)
+        expect((await ask(busy)).issucc).toBe(true)
+      }
+      const r = await ask(idle)
       expect(r).toMatchObject({ issucc: false, msg: '请先登录' })
     } finally {
       await own.close()
