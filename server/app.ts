@@ -52,7 +52,7 @@ function looseBody(text: string): unknown {
 }
 
 export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false, return503OnClosing: true })
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: svc.config.trustProxy, return503OnClosing: true })
 
   // ---- request bodies: form-encoded, JSON, and JSON sent as text or without a type
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

@@ -48,6 +48,8 @@ export interface Config {
   dbDriver: string
   /** "NORMAL" (survives a killed process) or "FULL" (also a power cut) */
   dbSync: 'NORMAL' | 'FULL'
+  /** behind a reverse proxy: take the client address from X-Forwarded-For (rate limits) */
+  trustProxy: boolean
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -109,5 +111,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: num(env, 'SESSION_DAYS', 30),
     dbDriver: str(env, 'DB_DRIVER', 'sqlite'),
     dbSync: str(env, 'DB_SYNC', 'NORMAL').toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
   }
 }

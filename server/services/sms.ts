@@ -84,7 +84,11 @@ export class SmsCodes {
     try {
       await this.gateway.send({ to: phone, code, text: `【Tarnivo】您的验证码是${code}，5分钟内有效。` })
     } catch {
-      this.db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?', [phone, t])
+      // a message that did not go out neither counts nor leaves a usable code
+      this.db.tx(() => {
+        this.db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?', [phone, t])
+        this.db.run('DELETE FROM sms_sends WHERE phone = ? AND sent_at = ?', [phone, t])
+      })
       throw new Refusal('短信发送失败，请稍后重试')
     }
   }

@@ -104,6 +104,31 @@ describe('SMS codes', () => {
     expect(h.codes(tel)).toHaveLength(0)
   })
 
+  it('a message the gateway could not send neither counts nor leaves a code', async () => {
+    let fail = true
+    const sent: string[] = []
+    const flaky = await startHarness({
+      smsGateway: {
+        async send(m) {
+          if (fail) throw new Error('gateway down')
+          sent.push(m.code)
+        },
+      },
+    })
+    try {
+      const tel = '13600000100'
+      const down = await flaky.call(`/app/mivora.getsendmsg?tel=${tel}&appname=Quessamar`, {}, { form: 'bare' })
+      expect(down).toMatchObject({ issucc: false, msg: '短信发送失败，请稍后重试' })
+      expect(flaky.count('sms_codes')).toBe(0)
+      fail = false
+      const up = await flaky.call(`/app/mivora.getsendmsg?tel=${tel}&appname=Quessamar`, {}, { form: 'bare' })
+      expect(up.issucc).toBe(true)
+      expect(sent).toHaveLength(1)
+    } finally {
+      await flaky.close()
+    }
+  })
+
   it('limits codes per client address', async () => {
     const tight = await startHarness({ env: { smsPerAddressPerHour: 3 } })
     try {
