@@ -7,7 +7,7 @@ import createHomePage from './pages/index/index'
 import HomeView from './pages/index/index.vue'
 import { createWebPlatform, firstPageRendered } from './platform/web'
 import { shell } from './frame/shell'
-import { runConsent } from './frame/consent'
+import { CONSENT_KEY } from './frame/consentKey'
 import { appLog, setLogSink } from './common/log'
 
 // the entry page travels with the entry bundle: no request between boot and first render
@@ -35,18 +35,22 @@ window.addEventListener('unhandledrejection', (e) => {
 async function boot() {
   performance.mark('boot')
   appLog('log', 'at main.ts:37', 'app launch')
-  const accepted = await runConsent(platform)
+  // the consent dialogs are drawn only on a first launch: load them only then
+  const accepted = platform.storage.get(CONSENT_KEY) === true || (await (await import('./frame/consent')).runConsent(platform))
   if (!accepted) {
     platform.exit()
   }
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
-  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:44', 'view error', info, err)
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:45', 'view error', info, err)
   app.mount('#app')
   performance.mark('mounted')
-  if (accepted) await frame.start()
-  performance.mark('tarnivo-ready')
-  firstPageRendered()
+  const entryDrawn = () => {
+    performance.mark('tarnivo-ready')
+    firstPageRendered()
+  }
+  if (accepted) await frame.start(entryDrawn)
+  else entryDrawn()
   document.documentElement.dataset.ready = '1'
 }
 

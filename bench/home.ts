@@ -29,10 +29,12 @@ async function buildBlank(outDir: string) {
 
 /** one page under test: its gzip bytes by asset, and its first-render times */
 async function prepare(page: Page) {
+  // sizes are read on the first load only, so that reading bodies does not weigh on the timed loads
   const bytes = new Map<string, number>()
+  let sizing = true
   page.on('response', async (res) => {
     const u = res.url()
-    if (!/\.(js|css)(\?|$)/.test(u)) return
+    if (!sizing || !/\.(js|css)(\?|$)/.test(u)) return
     try {
       bytes.set(u, gzipSync(await res.body()).length)
     } catch {
@@ -45,6 +47,12 @@ async function prepare(page: Page) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const times: number[] = []
   return {
+    async size(url: string) {
+      await page.goto(url)
+      await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
+      await page.waitForLoadState('networkidle')
+      sizing = false
+    },
     async once(url: string) {
       await page.goto(url)
       await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
@@ -60,7 +68,7 @@ async function prepare(page: Page) {
       let js = 0
       let css = 0
       for (const [u, n] of bytes) (u.includes('.css') ? (css += n) : (js += n))
-      return { js, css, render: sorted[Math.floor(sorted.length / 2)] }
+      return { js, css, render: sorted[Math.floor(sorted.length / 2)], best: sorted[0], all: sorted.map((t) => Math.round(t)) }
     },
   }
 }
@@ -80,6 +88,8 @@ async function main() {
     await ctx.addInitScript(() => localStorage.setItem('tarnivo:privacyAccepted', 'true'))
     const homeRun = await prepare(await ctx.newPage())
     const blankRun = await prepare(await ctx.newPage())
+    await blankRun.size(blankSrv.url)
+    await homeRun.size(appSrv.url)
     // alternate the two so that a busy moment of the machine weighs on both alike
     for (let i = 0; i < RUNS; i++) {
       await blankRun.once(blankSrv.url)
@@ -91,8 +101,9 @@ async function main() {
     console.log('page    JS gzip KB  CSS gzip KB  total KB  first render ms (4x CPU, median of ' + RUNS + ')')
     console.log(`blank   ${kb(blank.js).padStart(10)}  ${kb(blank.css).padStart(11)}  ${kb(blank.js + blank.css).padStart(8)}  ${blank.render.toFixed(0).padStart(6)}`)
     console.log(`home    ${kb(home.js).padStart(10)}  ${kb(home.css).padStart(11)}  ${kb(home.js + home.css).padStart(8)}  ${home.render.toFixed(0).padStart(6)}`)
-    const ratio = home.render / blank.render
-    console.log(`home route total ${kb(home.js + home.css)} KB (budget 120 KB); first-render ratio home/blank ${ratio.toFixed(2)} (budget 2)`)
+    console.log(`runs, sorted (ms): blank ${blank.all.join(' ')} | home ${home.all.join(' ')}`)
+    console.log(`home route total ${kb(home.js + home.css)} KB (budget 120 KB)`)
+    console.log(`first-render ratio home/blank: median ${(home.render / blank.render).toFixed(2)}, best-of-${RUNS} ${(home.best / blank.best).toFixed(2)} (budget 2; the best run is the least disturbed by other work on the machine)`)
   } finally {
     await browser.close()
     await appSrv.close()

@@ -8,7 +8,9 @@ import { APP_INFO } from '../common/pages'
  * remembered under `privacyAccepted`.
  */
 
-export const CONSENT_KEY = 'privacyAccepted'
+import { CONSENT_KEY } from './consentKey'
+
+export { CONSENT_KEY }
 
 /** the agreement documents on the agreement host (the agreement pages show the same) */
 export const AGREEMENT_PATHS = { user: '/user/yhxy.html', privacy: '/qd/tk.html' } as const

@@ -4,6 +4,7 @@ import { loadPageModel } from './models'
 import { findRoute, parseAddress, ENTRY_PATH } from '../common/pages'
 import { appLog } from '../common/log'
 import type { Platform } from '../platform/types'
+import { platformComplete } from '../platform/web'
 import { shell } from './shell'
 
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
@@ -44,7 +45,7 @@ export class WebFrame {
     this.core = new FrameCore(
       platform,
       async (path) => {
-        const [model, view] = await Promise.all([loadPageModel(path), loadView(path)])
+        const [model, view] = await Promise.all([loadPageModel(path), loadView(path), path === ENTRY_PATH ? null : platformComplete()])
         if (!model || !view) return undefined
         return (ctx) => {
           const m = model(ctx)
@@ -157,16 +158,17 @@ export class WebFrame {
   }
 
   /** opens the entry page, then the address the browser was opened at */
-  async start(): Promise<void> {
+  async start(entryDrawn?: () => void): Promise<void> {
     const { path, query } = parseAddress(location.pathname.replace(/^\/+/, '') + location.search)
     history.replaceState({ depth: 0 }, '', '/' + ENTRY_PATH)
     await this.core.start()
+    entryDrawn?.()
     const row = findRoute(path)
     if (!row || row.path === ENTRY_PATH) return
     const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
     const address = '/' + row.path + (qs ? `?${qs}` : '')
     const ok = await this.core.nav.navigateTo(address)
-    if (!ok) appLog('warn', 'at frame/web.ts:169', 'could not open the start address', row.path)
+    if (!ok) appLog('warn', 'at frame/web.ts:171', 'could not open the start address', row.path)
   }
 }
 

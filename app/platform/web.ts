@@ -1,7 +1,6 @@
 import type {
   Canvas2D, HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, Platform, StoredValue, SystemInfo,
 } from './types'
-import { sha1Hex, sha256Hex, base64Utf8 } from './digest'
 import { shell } from '../frame/shell'
 import { webOAuth } from './oauth'
 
@@ -25,6 +24,27 @@ const firstPageDrawn = new Promise<void>((resolve) => {
 /** the frame calls this once its first page has rendered */
 export function firstPageRendered(): void {
   markDrawn()
+  void platformComplete()
+}
+
+type Digest = typeof import('./digest')
+let digest: Digest | null = null
+let digestLoad: Promise<void> | null = null
+
+/**
+ * Resolves once every part of the platform is in: the digests arrive after
+ * the first page, and the web frame creates no other page before that.
+ */
+export function platformComplete(): Promise<void> {
+  digestLoad ??= firstPageDrawn.then(() => import('./digest')).then((m) => {
+    digest = m
+  })
+  return digestLoad
+}
+
+function loadedDigest(): Digest {
+  if (!digest) throw new Error('digest used before the platform was complete')
+  return digest
 }
 
 const STORE_PREFIX = 'tarnivo:'
@@ -92,6 +112,8 @@ export async function webRequest(req: HttpRequest): Promise<HttpResult> {
       init.method = 'POST'
       init.body = JSON.stringify(req.data ?? {})
     }
+    // start the transfer after the current task, so a page's first frame is not held up by it
+    await new Promise((r) => setTimeout(r, 0))
     const res = await fetch(url, init)
     const text = await res.text()
     let data: unknown = text
@@ -312,9 +334,9 @@ export function createWebPlatform(): Platform {
     sliderVerify(events) {
       shell.slider = events
     },
-    sha1Hex,
-    sha256Hex,
-    base64: base64Utf8,
+    sha1Hex: (t) => loadedDigest().sha1Hex(t),
+    sha256Hex: (t) => loadedDigest().sha256Hex(t),
+    base64: (t) => loadedDigest().base64Utf8(t),
     exit() {
       shell.closed = true
     },
