@@ -1,4 +1,6 @@
-import { isRecord } from './auth'
+import { isRecord, requestSign } from './auth'
+import { callService, msgOf, succeeded } from './service'
+import type { Platform } from '../platform/types'
 
 export interface NewsItem {
   id: unknown
@@ -103,4 +105,30 @@ export function appendNews(held: NewsItem[], incoming: NewsItem[]): NewsItem[] {
   }
   const add = incoming.filter((it) => (hasId(it) ? !ids.has(String(it.id)) : !keys.has(keyOf(it))))
   return held.concat(add)
+}
+
+export type FeedPage = { ok: true; items: NewsItem[]; data: Record<string, unknown> } | { ok: false }
+
+/**
+ * Asks for one page of a feed. A transport failure toasts "网络请求失败"; a
+ * refusal, or an answer without its data object (which is no page and must
+ * not wipe what a screen holds), toasts `msg` or "获取数据失败".
+ */
+export async function fetchFeedPage(
+  platform: Platform,
+  kind: FeedKind,
+  pageindex: number,
+  pagesize: number,
+  form: 'json' | 'form',
+): Promise<FeedPage> {
+  const r = await callService(platform, FEED_PATH[kind], { pageindex, pagesize, sign: requestSign() }, form)
+  if (r.kind === 'failure') {
+    platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
+    return { ok: false }
+  }
+  if (!succeeded(r) || !isRecord(r.env.data)) {
+    platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
+    return { ok: false }
+  }
+  return { ok: true, items: feedItems(r.env.data, FEED_TAG[kind]), data: r.env.data }
 }

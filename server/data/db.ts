@@ -45,11 +45,21 @@ export interface Db {
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads')
 const Database = require(workerData.module)
-const db = new Database(workerData.file)
-db.pragma('busy_timeout = 1000')
-const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch (e) {} }
-const timer = setInterval(tick, workerData.everyMs)
-parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
+let db = null
+try {
+  // the database must already be there: a folder removed meanwhile ends the worker quietly
+  db = new Database(workerData.file, { fileMustExist: true })
+  db.pragma('busy_timeout = 1000')
+} catch (e) {
+  db = null
+}
+if (db) {
+  const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch (e) {} }
+  const timer = setInterval(tick, workerData.everyMs)
+  parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
+} else {
+  parentPort.close()
+}
 `
 
 export type SyncMode = 'NORMAL' | 'FULL'
@@ -77,6 +87,8 @@ class SqliteDb implements Db {
       const module = createRequire(import.meta.url).resolve('better-sqlite3')
       this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: 500 } })
       this.checkpointer.unref()
+      // a failing checkpointer costs only the background copy, never the process
+      this.checkpointer.on('error', () => {})
     }
   }
 

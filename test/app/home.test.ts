@@ -235,9 +235,22 @@ describe('home: news feeds', () => {
     expect(page.state.loading).toBe(false)
   })
 
-  it('a success whose data is malformed shows an empty list without failing', async () => {
+  it.each([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a text', 'list'],
+  ])('a success whose data is %s is no page: "获取数据失败", the list kept', async (_n, data) => {
     const { p, page } = await home()
-    p.last('/app/pge.getallnews')!.respond({ issucc: true, data: [article(1)] })
+    page.state.articleList = [{ id: 9, title: '旧', desc: '', date: '', tag: '', bottomLeft: '', bottomRight: '', content: '' }]
+    p.last('/app/pge.getallnews')!.respond({ issucc: true, data })
+    await flush()
+    expect(p.lastToast()).toMatchObject({ title: '获取数据失败', icon: 'none', duration: 2000 })
+    expect(page.state.articleList.map((a) => a.title)).toEqual(['旧'])
+  })
+
+  it('a page without a list is an empty page', async () => {
+    const { p, page } = await home()
+    p.last('/app/pge.getallnews')!.respond({ issucc: true, data: { totalcount: 0 } })
     await flush()
     expect(page.state.articleList).toEqual([])
     expect(p.toasts).toEqual([])

@@ -81,4 +81,22 @@ setInterval(() => {}, 1000)
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('a database closed and removed at once leaves the background copier nothing to trip over', async () => {
+    const uncaught: unknown[] = []
+    const record = (e: unknown) => uncaught.push(e)
+    process.on('uncaughtException', record)
+    try {
+      for (let i = 0; i < 5; i++) {
+        const dir = mkdtempSync(join(tmpdir(), 'tarnivo-gone-'))
+        const db = openDb(join(dir, 'x.db'))
+        db.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+      await new Promise((r) => setTimeout(r, 1500))
+    } finally {
+      process.off('uncaughtException', record)
+    }
+    expect(uncaught.map(String)).toEqual([])
+  })
 })

@@ -4,8 +4,8 @@ import {
   checkLoginAndGoWith, currentUserId, isLoggedIn, isRecord, readLoginState, requestSign, showLoginTipDialog, LOGIN_ROUTE,
   type UserRecord,
 } from '../../common/auth'
-import { callService, listData, msgOf, succeeded } from '../../common/service'
-import { FEED_PATH, FEED_TAG, feedItems, hasId, type NewsItem } from '../../common/news'
+import { callService, listData, succeeded } from '../../common/service'
+import { fetchFeedPage, hasId, type NewsItem } from '../../common/news'
 import { buildAddress } from '../../common/pages'
 import { settings } from '../../common/settings'
 
@@ -84,19 +84,11 @@ export default function createHomePage(ctx: PageContext) {
     state.loading = true
     platform.ui.showLoading({ title: '加载中...' })
     const tab = state.activeTab
-    const kind = tab === 'university' ? 'school' : 'policy'
-    const r = await callService(platform, FEED_PATH[kind], { pageindex: state.pageIndex, pagesize: state.pageSize, sign: requestSign() }, 'json')
+    const page = await fetchFeedPage(platform, tab === 'university' ? 'school' : 'policy', state.pageIndex, state.pageSize, 'json')
     platform.ui.hideLoading()
     state.loading = false
-    if (r.kind === 'failure') {
-      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
-      return
-    }
-    if (succeeded(r)) {
-      if (state.activeTab === tab) state.articleList = feedItems(r.env.data, FEED_TAG[kind])
-      return
-    }
-    platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
+    // the answer belongs to the feed asked for: it does not fill a tab chosen meanwhile
+    if (page.ok && state.activeTab === tab) state.articleList = page.items
   }
 
   async function loadVoluntData(): Promise<void> {

@@ -7,7 +7,7 @@ import { appLog } from '../../common/log'
 import VantrelAPI from '../../utils/VantrelAPI'
 import {
   HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, checkCode, codeStateInit, deviceIdentifier, firstText,
-  isValidPhone, msgOrMessage, rememberCode, requestSmsCode, startCountdown, stopCountdown, textOf, toastNone,
+  isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown, textOf, toastNone,
 } from './shared'
 
 export const WECHAT = 'weixin'
@@ -76,21 +76,8 @@ export default function createLoginPage(ctx: PageContext) {
     // closing the control changes nothing
   }
 
-  async function sendVerifyCode(): Promise<void> {
-    if (state.sending) return
-    const phone = state.phone
-    state.sending = true
-    const out = await requestSmsCode(platform, phone)
-    state.sending = false
-    if (out.kind === 'sent') {
-      rememberCode(state, phone, out.code)
-      platform.ui.toast({ title: '验证码已发送，请注意查收', icon: 'none', duration: 2000 })
-      startCountdown(platform, state)
-    } else if (out.kind === 'refused') {
-      toast(out.msg)
-    } else {
-      toast('获取验证码失败，请稍后重试')
-    }
+  function sendVerifyCode(): Promise<void> {
+    return sendCodeTo(platform, state, state.phone)
   }
 
   async function handlePhoneLogin(): Promise<void> {
@@ -129,7 +116,7 @@ export default function createLoginPage(ctx: PageContext) {
     try {
       providers = await platform.oauth.providers()
     } catch (e) {
-      appLog('warn', 'at pages/login/login.ts:132', 'login providers unavailable', String((e as Error)?.message ?? e))
+      appLog('warn', 'at pages/login/login.ts:119', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
     if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toast('当前环境不支持微信登录')
@@ -199,7 +186,7 @@ export default function createLoginPage(ctx: PageContext) {
       VantrelAPI.setPlatform(platform)
       void VantrelAPI.init(
         () => {},
-        (f) => appLog('log', 'at pages/login/login.ts:202', 'device registration pending', f.reason),
+        (f) => appLog('log', 'at pages/login/login.ts:189', 'device registration pending', f.reason),
       )
     },
     onUnload() {

@@ -115,6 +115,26 @@ export function startCountdown(platform: Platform, state: CodeState): void {
   })
 }
 
+/**
+ * Asks for a code for `phone`; once it is sent, remembers it and starts the
+ * countdown. Every outcome ends in a toast; a send already running is left alone.
+ */
+export async function sendCodeTo(platform: Platform, state: CodeState & { sending: boolean }, phone: string): Promise<void> {
+  if (state.sending) return
+  state.sending = true
+  const out = await requestSmsCode(platform, phone)
+  state.sending = false
+  if (out.kind === 'sent') {
+    rememberCode(state, phone, out.code)
+    toastNone(platform, '验证码已发送，请注意查收')
+    startCountdown(platform, state)
+  } else if (out.kind === 'refused') {
+    toastNone(platform, out.msg)
+  } else {
+    toastNone(platform, '获取验证码失败，请稍后重试')
+  }
+}
+
 export function toastNone(platform: Platform, title: string, duration = 2000): void {
   platform.ui.toast({ title, icon: 'none', duration })
 }

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, isRecord, requestSign, showLoginTipDialog } from '../../common/auth'
-import { asText, callService, listData, msgOf, succeeded } from '../../common/service'
-import { FEED_PATH, FEED_TAG, feedItems, type FeedKind, type NewsItem } from '../../common/news'
+import { asText, callService, listData, succeeded } from '../../common/service'
+import { fetchFeedPage, type FeedKind, type NewsItem } from '../../common/news'
 import { buildAddress } from '../../common/pages'
 import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
 
@@ -103,24 +103,14 @@ export default function createNewsPage(ctx: PageContext) {
     state.loading = true
     platform.ui.showLoading({ title: '加载中...' })
     const tab = state.activeTab
-    const kind = FEED_OF[tab]
     const pageindex = tab === 'school' ? state.schoolPageIndex : state.majorPageIndex
-    const r = await callService(platform, FEED_PATH[kind], { pageindex, pagesize: state.pageSize, sign: requestSign() }, 'json')
+    const page = await fetchFeedPage(platform, FEED_OF[tab], pageindex, state.pageSize, 'json')
     platform.ui.hideLoading()
     state.loading = false
-    if (r.kind === 'failure') {
-      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
-      return
-    }
-    // an answer without its data object is not a page and keeps the list
-    if (!succeeded(r) || !isRecord(r.env.data)) {
-      platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
-      return
-    }
+    if (!page.ok) return
     // filed under the feed that was asked, whichever tab is shown now
-    const items = feedItems(r.env.data, FEED_TAG[kind])
-    if (tab === 'school') state.schoolNewsAll = items
-    else state.majorNewsAll = items
+    if (tab === 'school') state.schoolNewsAll = page.items
+    else state.majorNewsAll = page.items
   }
 
   function switchTab(tab: NewsTab): void {

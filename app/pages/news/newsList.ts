@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { isRecord, requestSign } from '../../common/auth'
-import { callService, msgOf, succeeded } from '../../common/service'
-import { FEED_PATH, FEED_TAG, appendNews, feedItems, type NewsItem } from '../../common/news'
+import { isRecord } from '../../common/auth'
+import { appendNews, fetchFeedPage, type NewsItem } from '../../common/news'
 import { countOf, detailAddress } from './newsShared'
 import { FEED_OF, type NewsTab } from './news'
 
@@ -62,9 +61,7 @@ export default function createNewsListPage(ctx: PageContext) {
   })
   const pagePaddingTopPx = computed(() => state.statusBarHeight + ((88 + 40) * state.windowWidth) / 750)
 
-  function request(tab: NewsTab, pageindex: number) {
-    return callService(platform, FEED_PATH[FEED_OF[tab]], { pageindex, pagesize: state.pageSize, sign: requestSign() }, 'form')
-  }
+  const request = (tab: NewsTab, pageindex: number) => fetchFeedPage(platform, FEED_OF[tab], pageindex, state.pageSize, 'form')
 
   const totalIn = (data: unknown) => (isRecord(data) ? countOf(data.totalcount) : 0)
 
@@ -76,17 +73,9 @@ export default function createNewsListPage(ctx: PageContext) {
     const r = await request(tab, pageOf(tab))
     platform.ui.hideLoading()
     state.loading = false
-    if (r.kind === 'failure') {
-      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
-      return
-    }
-    // an answer without its data object is not a page: it must not wipe the list or its total
-    if (!succeeded(r) || !isRecord(r.env.data)) {
-      platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
-      return
-    }
-    setList(tab, feedItems(r.env.data, FEED_TAG[FEED_OF[tab]]))
-    setTotal(tab, totalIn(r.env.data))
+    if (!r.ok) return
+    setList(tab, r.items)
+    setTotal(tab, totalIn(r.data))
   }
 
   /** one page of the chain in `tab`; resolves when the chain has stopped */
@@ -98,22 +87,16 @@ export default function createNewsListPage(ctx: PageContext) {
       const page = pageOf(tab) + 1
       setPage(tab, page)
       const r = await request(tab, page)
-      if (r.kind === 'failure') {
+      if (!r.ok) {
         state.loading = false
-        platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
         return
       }
-      if (!succeeded(r) || !isRecord(r.env.data)) {
-        state.loading = false
-        platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
-        return
-      }
-      const incoming = feedItems(r.env.data, FEED_TAG[FEED_OF[tab]])
+      const incoming = r.items
       const held = listOf(tab)
       const merged = appendNews(held, incoming)
       const added = merged.length - held.length
       setList(tab, merged)
-      const total = totalIn(r.env.data)
+      const total = totalIn(r.data)
       setTotal(tab, total)
       if (incoming.length > 0 && added === 0) {
         state.loading = false

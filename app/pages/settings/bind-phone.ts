@@ -3,7 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { LOGIN_KEYS, isRecord, storedUserRecord, type UserRecord } from '../../common/auth'
 import { callService, succeeded } from '../../common/service'
 import {
-  checkCode, codeStateInit, isValidPhone, msgOrMessage, rememberCode, requestSmsCode, startCountdown, stopCountdown,
+  checkCode, codeStateInit, isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown,
   textOf, toastNone,
 } from '../login/shared'
 
@@ -38,19 +38,7 @@ export default function createBindPhonePage(ctx: PageContext) {
     if (state.codeCountdown > 0) return toast('请稍后再试')
     const phone = state.newPhone
     if (!isValidPhone(phone)) return toast('手机号码格式不正确')
-    if (state.sending) return
-    state.sending = true
-    const out = await requestSmsCode(platform, phone)
-    state.sending = false
-    if (out.kind === 'sent') {
-      rememberCode(state, phone, out.code)
-      toast('验证码已发送，请注意查收')
-      startCountdown(platform, state)
-    } else if (out.kind === 'refused') {
-      toast(out.msg)
-    } else {
-      toast('获取验证码失败，请稍后重试')
-    }
+    await sendCodeTo(platform, state, phone)
   }
 
   async function submitBind(): Promise<void> {
