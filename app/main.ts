@@ -43,14 +43,21 @@ async function boot() {
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
   app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:45', 'view error', info, err)
-  app.mount('#app')
-  performance.mark('mounted')
   const entryDrawn = () => {
     performance.mark('tarnivo-ready')
     firstPageRendered()
   }
-  if (accepted) await frame.start(entryDrawn)
-  else entryDrawn()
+  if (accepted) {
+    // the entry page is placed first, so the app's first render already draws it
+    const started = frame.start(entryDrawn)
+    await Promise.race([frame.entryPlaced, started])
+    app.mount('#app')
+    performance.mark('mounted')
+    await started
+  } else {
+    app.mount('#app')
+    entryDrawn()
+  }
   document.documentElement.dataset.ready = '1'
 }
 

@@ -54,7 +54,10 @@ export class WebFrame {
         }
       },
       {
-        changed: () => this.sync(),
+        changed: () => {
+          this.sync()
+          this.firstPageSet()
+        },
         rendered: (inst) =>
           new Promise<void>((resolve) => {
             this.renderWaiters.set(inst.key, resolve)
@@ -95,6 +98,12 @@ export class WebFrame {
     this.core.nav = nav
     window.addEventListener('popstate', (e) => this.onPop(e))
   }
+
+  private firstPageSet: () => void = () => {}
+  /** resolves once the entry page is on the stack (not yet drawn) */
+  readonly entryPlaced = new Promise<void>((resolve) => {
+    this.firstPageSet = resolve
+  })
 
   /** depth of the browser's current history entry: 0 is the tab's entry */
   private historyDepth = 0
@@ -168,7 +177,7 @@ export class WebFrame {
     const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
     const address = '/' + row.path + (qs ? `?${qs}` : '')
     const ok = await this.core.nav.navigateTo(address)
-    if (!ok) appLog('warn', 'at frame/web.ts:171', 'could not open the start address', row.path)
+    if (!ok) appLog('warn', 'at frame/web.ts:180', 'could not open the start address', row.path)
   }
 }
 
