@@ -42,37 +42,22 @@ function remove(ctx: Ctx, table: 'collections' | 'subscriptions', user: number, 
 }
 
 export function registerCollections(r: Registrar): void {
-  r.op('/app/pge.add_collection', WRITE, (ctx) => {
-    checkSign(ctx)
-    const user = requireUser(ctx)
-    const p = programmeField(ctx, 'id')
-    add(ctx, 'collections', user, p)
-    return { msg: '收藏成功', data: { id: p.id, isCollection: 1 } }
-  })
-
-  r.op('/app/pge.cancel_collection', WRITE, (ctx) => {
-    checkSign(ctx)
-    const user = requireUser(ctx)
-    const p = programmeField(ctx, 'id')
-    remove(ctx, 'collections', user, p)
-    return { msg: '取消收藏', data: { id: p.id, isCollection: 0 } }
-  })
-
-  r.op('/app/pge.add_sub', WRITE, (ctx) => {
-    checkSign(ctx)
-    const user = requireUser(ctx)
-    const p = programmeField(ctx, 'id')
-    add(ctx, 'subscriptions', user, p)
-    return { msg: '订阅成功', data: { id: p.id, isSubscribe: 1 } }
-  })
-
-  r.op('/app/pge.cancel_sub', WRITE, (ctx) => {
-    checkSign(ctx)
-    const user = requireUser(ctx)
-    const p = programmeField(ctx, 'id')
-    remove(ctx, 'subscriptions', user, p)
-    return { msg: '已取消订阅', data: { id: p.id, isSubscribe: 0 } }
-  })
+  // the four toggles: the same request, a table and a flag apiece
+  const toggles = [
+    ['/app/pge.add_collection', 'collections', add, '收藏成功', 'isCollection', 1],
+    ['/app/pge.cancel_collection', 'collections', remove, '取消收藏', 'isCollection', 0],
+    ['/app/pge.add_sub', 'subscriptions', add, '订阅成功', 'isSubscribe', 1],
+    ['/app/pge.cancel_sub', 'subscriptions', remove, '已取消订阅', 'isSubscribe', 0],
+  ] as const
+  for (const [path, table, change, msg, flag, value] of toggles) {
+    r.op(path, WRITE, (ctx) => {
+      checkSign(ctx)
+      const user = requireUser(ctx)
+      const p = programmeField(ctx, 'id')
+      change(ctx, table, user, p)
+      return { msg, data: { id: p.id, [flag]: value } }
+    })
+  }
 
   r.op('/app/pge.collection_list', READ, (ctx) => {
     checkSign(ctx)

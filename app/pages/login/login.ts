@@ -6,7 +6,7 @@ import { settings } from '../../common/settings'
 import { appLog } from '../../common/log'
 import VantrelAPI from '../../utils/VantrelAPI'
 import {
-  HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, checkCode, codeStateInit, deviceIdentifier, firstText,
+  HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, codeProblem, codeStateInit, deviceIdentifier, firstText,
   isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown, textOf, toastNone,
 } from './shared'
 
@@ -86,10 +86,8 @@ export default function createLoginPage(ctx: PageContext) {
     const phone = state.phone
     if (!isValidPhone(phone)) return toast('手机号码格式不正确')
     const code = state.code.trim()
-    if (code === '') return toast('请输入验证码')
-    const check = checkCode(state, phone, code)
-    if (check === 'none') return toast('请先获取验证码')
-    if (check === 'wrong') return toast('验证码不正确')
+    const problem = codeProblem(state, phone, code)
+    if (problem) return toast(problem)
 
     state.submitting = true
     const r = await callService(
@@ -116,7 +114,7 @@ export default function createLoginPage(ctx: PageContext) {
     try {
       providers = await platform.oauth.providers()
     } catch (e) {
-      appLog('warn', 'at pages/login/login.ts:119', 'login providers unavailable', String((e as Error)?.message ?? e))
+      appLog('warn', 'at pages/login/login.ts:117', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
     if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toast('当前环境不支持微信登录')
@@ -186,7 +184,7 @@ export default function createLoginPage(ctx: PageContext) {
       VantrelAPI.setPlatform(platform)
       void VantrelAPI.init(
         () => {},
-        (f) => appLog('log', 'at pages/login/login.ts:189', 'device registration pending', f.reason),
+        (f) => appLog('log', 'at pages/login/login.ts:187', 'device registration pending', f.reason),
       )
     },
     onUnload() {

@@ -97,6 +97,15 @@ export function checkCode(state: CodeState, phone: string, typed: string): 'ok' 
   return 'ok'
 }
 
+/** the code checks that follow the phone check, in order: the problem to show, or null */
+export function codeProblem(state: CodeState, phone: string, typed: string): string | null {
+  if (typed === '') return '请输入验证码'
+  const check = checkCode(state, phone, typed)
+  if (check === 'none') return '请先获取验证码'
+  if (check === 'wrong') return '验证码不正确'
+  return null
+}
+
 export function stopCountdown(platform: Platform, state: CodeState): void {
   if (state.codeTimer !== null) platform.timers.cancel(state.codeTimer)
   state.codeTimer = null

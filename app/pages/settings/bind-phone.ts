@@ -3,7 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { LOGIN_KEYS, isRecord, storedUserRecord, type UserRecord } from '../../common/auth'
 import { callService, succeeded } from '../../common/service'
 import {
-  checkCode, codeStateInit, isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown,
+  codeProblem, codeStateInit, isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown,
   textOf, toastNone,
 } from '../login/shared'
 
@@ -46,10 +46,8 @@ export default function createBindPhonePage(ctx: PageContext) {
     const phone = state.newPhone
     if (!isValidPhone(phone)) return toast('请输入正确的手机号')
     const code = state.code.trim()
-    if (code === '') return toast('请输入验证码')
-    const check = checkCode(state, phone, code)
-    if (check === 'none') return toast('请先获取验证码')
-    if (check === 'wrong') return toast('验证码不正确')
+    const problem = codeProblem(state, phone, code)
+    if (problem) return toast(problem)
 
     state.submitting = true
     platform.ui.showLoading({ title: '绑定中...' })
