@@ -1,5 +1,5 @@
 import { isRecord, requestSign } from './auth'
-import { callService, msgOf, succeeded } from './service'
+import { asText, callService, msgOf, succeeded } from './service'
 import type { Platform } from '../platform/types'
 
 export interface NewsItem {
@@ -25,12 +25,6 @@ export const FEED_TAG: Record<FeedKind, string> = {
   policy: '政策资讯',
 }
 
-function str(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 /**
  * Reads a date-time text such as "2024-03-05 08:30:00" or an ISO form as a
  * local time. Returns null when it cannot be read.
@@ -52,7 +46,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" of the local calendar date, or empty text */
 export function formatDate(v: unknown): string {
-  if (v === undefined || v === null || v === '') return ''
   const d = parseDateTime(v)
   if (!d) return ''
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
@@ -66,14 +59,14 @@ export function summary(text: string, max = 100): string {
 /** One article of a feed answer as a news item of the given tag. */
 export function toNewsItem(article: unknown, tag: string): NewsItem {
   const a = isRecord(article) ? article : {}
-  const conten = str(a.conten)
+  const conten = asText(a.conten)
   return {
     id: a.id,
-    title: str(a.title),
+    title: asText(a.title),
     desc: summary(conten),
     date: formatDate(a.creationTime),
     tag,
-    bottomLeft: str(a.school) || '全部',
+    bottomLeft: asText(a.school) || '全部',
     bottomRight: '',
     content: conten,
   }

@@ -1,5 +1,5 @@
 import { appLog } from '../common/log'
-import { findRoute, parseAddress, ENTRY_PATH, type RouteRow } from '../common/pages'
+import { findRoute, isTabRoute, parseAddress, ENTRY_PATH, type RouteRow } from '../common/pages'
 import type { Platform } from '../platform/types'
 
 export interface Nav {
@@ -131,27 +131,22 @@ export class FrameCore {
     }
   }
 
-  async navigateTo(address: string): Promise<boolean> {
-    const { path, query } = parseAddress(address)
-    const row = findRoute(path)
-    if (row && row.tab !== null) return this.switchTab(address)
-    const inst = await this.create(path, query)
-    if (!inst) return false
-    const below = this.top
-    if (below) call(below, 'onHide')
-    this.stack.push(inst)
-    await this.enter(inst, true)
-    return true
+  navigateTo(address: string): Promise<boolean> {
+    return this.open(address, false)
   }
 
-  async redirectTo(address: string): Promise<boolean> {
+  redirectTo(address: string): Promise<boolean> {
+    return this.open(address, true)
+  }
+
+  /** a new instance on top; `replace` closes the page it covers (a tab page is only hidden) */
+  private async open(address: string, replace: boolean): Promise<boolean> {
     const { path, query } = parseAddress(address)
-    const row = findRoute(path)
-    if (row && row.tab !== null) return this.switchTab(address)
+    if (isTabRoute(path)) return this.switchTab(address)
     const inst = await this.create(path, query)
     if (!inst) return false
     const old = this.top
-    if (old && old.row.tab === null) {
+    if (replace && old && old.row.tab === null) {
       this.stack.pop()
       call(old, 'onUnload')
     } else if (old) {
@@ -183,7 +178,7 @@ export class FrameCore {
     const { path } = parseAddress(address)
     const row = findRoute(path)
     if (!row || row.tab === null) {
-      appLog('error', 'at frame/core.ts:186', 'switchTab failed: not a tab route', path)
+      appLog('error', 'at frame/core.ts:181', 'switchTab failed: not a tab route', path)
       return false
     }
     let tab = this.tabs.get(row.path)

@@ -1,27 +1,28 @@
 import type { ModelLoader, PageFactory } from './core'
 
+type Modules<T> = Record<string, () => Promise<{ default: T }>>
+
 /**
- * Every page model under pages/<area>/<page>.ts, loaded on first use. A
- * route whose model file does not exist yet is simply not available.
+ * One module per route, found by file name (pages/<area>/<page>.<ext>) and
+ * loaded on first use; a route may instead travel with the entry bundle
+ * (`preload`). A route without a file is simply not available.
  */
-const modules = import.meta.glob<{ default: PageFactory }>('../pages/*/*.ts')
-
-/** models bundled with the entry, so the first page needs no further request */
-const preloaded = new Map<string, PageFactory>()
-
-export function preloadPageModel(path: string, factory: PageFactory): void {
-  preloaded.set(path, factory)
+export function routeModules<T>(modules: Modules<T>, ext: string) {
+  const preloaded = new Map<string, T>()
+  return {
+    preload(path: string, value: T): void {
+      preloaded.set(path, value)
+    },
+    async load(path: string): Promise<T | undefined> {
+      const ready = preloaded.get(path)
+      if (ready) return ready
+      const load = modules[`../${path}.${ext}`]
+      return load ? (await load()).default : undefined
+    },
+  }
 }
 
-export const loadPageModel: ModelLoader = async (path) => {
-  const ready = preloaded.get(path)
-  if (ready) return ready
-  const file = `../${path}.ts`
-  const load = modules[file]
-  if (!load) return undefined
-  return (await load()).default
-}
+const models = routeModules<PageFactory>(import.meta.glob<{ default: PageFactory }>('../pages/*/*.ts'), 'ts')
 
-export function hasPageModel(path: string): boolean {
-  return preloaded.has(path) || `../${path}.ts` in modules
-}
+export const preloadPageModel = models.preload
+export const loadPageModel: ModelLoader = models.load

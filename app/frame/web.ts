@@ -1,28 +1,15 @@
-import { shallowRef, triggerRef, type Component } from 'vue'
+import { shallowRef, type Component } from 'vue'
 import { FrameCore, type Nav, type PageInstance } from './core'
-import { loadPageModel } from './models'
-import { findRoute, parseAddress, ENTRY_PATH } from '../common/pages'
+import { loadPageModel, routeModules } from './models'
+import { buildAddress, findRoute, isTabRoute, parseAddress, ENTRY_PATH } from '../common/pages'
 import { appLog } from '../common/log'
 import type { Platform } from '../platform/types'
 import { platformComplete } from '../platform/web'
-import { shell } from './shell'
 
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const views = routeModules<Component>(import.meta.glob<{ default: Component }>('../pages/*/*.vue'), 'vue')
 
-/** views bundled with the entry */
-const preloadedViews = new Map<string, Component>()
-
-export function preloadView(path: string, view: Component): void {
-  preloadedViews.set(path, view)
-}
-
-/** the view of a route, loaded on first use */
-async function loadView(path: string): Promise<Component | undefined> {
-  const ready = preloadedViews.get(path)
-  if (ready) return ready
-  const load = views[`../${path}.vue`]
-  return load ? (await load()).default : undefined
-}
+/** a view bundled with the entry */
+export const preloadView = views.preload
 
 /**
  * The frame of the app in a browser: the shared page stack, a view per page
@@ -45,7 +32,7 @@ export class WebFrame {
     this.core = new FrameCore(
       platform,
       async (path) => {
-        const [model, view] = await Promise.all([loadPageModel(path), loadView(path), path === ENTRY_PATH ? null : platformComplete()])
+        const [model, view] = await Promise.all([loadPageModel(path), views.load(path), path === ENTRY_PATH ? null : platformComplete()])
         if (!model || !view) return undefined
         return (ctx) => {
           const m = model(ctx)
@@ -58,10 +45,10 @@ export class WebFrame {
           this.sync()
           this.firstPageSet()
         },
+        // `changed` has just drawn the instance's page host; its mount resolves this
         rendered: (inst) =>
           new Promise<void>((resolve) => {
             this.renderWaiters.set(inst.key, resolve)
-            this.sync()
           }),
         exit: () => platform.exit(),
       },
@@ -69,7 +56,7 @@ export class WebFrame {
     const inner = this.core.nav
     const nav: Nav = {
       navigateTo: async (address) => {
-        const wasTab = isTab(address)
+        const wasTab = isTabRoute(parseAddress(address).path)
         const ok = await inner.navigateTo(address)
         if (ok && !wasTab) {
           this.historyDepth++
@@ -154,7 +141,6 @@ export class WebFrame {
   sync(): void {
     this.pages.value = [...this.core.stack]
     this.tabPages.value = [...this.core.tabs.values()]
-    triggerRef(this.pages)
   }
 
   /** a page view has mounted */
@@ -174,20 +160,11 @@ export class WebFrame {
     entryDrawn?.()
     const row = findRoute(path)
     if (!row || row.path === ENTRY_PATH) return
-    const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
-    const address = '/' + row.path + (qs ? `?${qs}` : '')
-    const ok = await this.core.nav.navigateTo(address)
-    if (!ok) appLog('warn', 'at frame/web.ts:180', 'could not open the start address', row.path)
+    const ok = await this.core.nav.navigateTo(buildAddress(row.path, query))
+    if (!ok) appLog('warn', 'at frame/web.ts:164', 'could not open the start address', row.path)
   }
-}
-
-function isTab(address: string): boolean {
-  const r = findRoute(parseAddress(address).path)
-  return !!r && r.tab !== null
 }
 
 function addressOf(address: string): string {
   return '/' + address.replace(/^\/+/, '')
 }
-
-export { shell }

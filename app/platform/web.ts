@@ -4,42 +4,48 @@ import type {
 import { shell } from '../frame/shell'
 import { webOAuth } from './oauth'
 
-type VantUi = typeof import('./vantUi')
-let vantUi: Promise<VantUi> | null = null
-/**
- * Vant, on first use. Every call chains on the same promise, so toasts,
- * dialogs and the loading indicator keep the order in which pages asked.
- */
-function withVant<T>(fn: (v: VantUi) => T): Promise<T> {
-  // fetched once the first page has drawn, so it does not hold that page up
-  vantUi ??= firstPageDrawn.then(() => import('./vantUi'))
-  return vantUi.then(fn)
-}
-
 let markDrawn: () => void = () => {}
 const firstPageDrawn = new Promise<void>((resolve) => {
   markDrawn = resolve
 })
 
-/** the frame calls this once its first page has rendered */
-export function firstPageRendered(): void {
-  markDrawn()
-  void platformComplete()
+/** a module fetched once the first page has drawn, so that it does not hold that page up */
+function afterFirstPage<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () => (loading ??= firstPageDrawn.then(load))
+}
+
+type VantUi = typeof import('./vantUi')
+const vantUi = afterFirstPage(() => import('./vantUi'))
+
+/**
+ * Vant, on first use. Every call chains on the same promise, so toasts,
+ * dialogs and the loading indicator keep the order in which pages asked.
+ */
+function withVant<T>(fn: (v: VantUi) => T): Promise<T> {
+  return vantUi().then(fn)
 }
 
 type Digest = typeof import('./digest')
 let digest: Digest | null = null
-let digestLoad: Promise<void> | null = null
+const digestLoad = afterFirstPage(() =>
+  import('./digest').then((m) => {
+    digest = m
+  }),
+)
 
 /**
  * Resolves once every part of the platform is in: the digests arrive after
  * the first page, and the web frame creates no other page before that.
  */
 export function platformComplete(): Promise<void> {
-  digestLoad ??= firstPageDrawn.then(() => import('./digest')).then((m) => {
-    digest = m
-  })
-  return digestLoad
+  return digestLoad()
+}
+
+/** the frame calls this once its first page has rendered */
+export function firstPageRendered(): void {
+  markDrawn()
+  void platformComplete()
 }
 
 function loadedDigest(): Digest {
@@ -222,6 +228,7 @@ function topPageQuery(selector: string): Element | null {
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   let statusBar: number | undefined
+  let device: string | undefined
   return {
     ui: {
       toast(o) {
@@ -270,7 +277,8 @@ export function createWebPlatform(): Platform {
     storage,
     system: {
       info(): SystemInfo {
-        if (statusBar === undefined) statusBar = probeStatusBar()
+        statusBar ??= probeStatusBar()
+        device ??= deviceId(storage)
         const width = shell.width
         return {
           statusBarHeight: statusBar,
@@ -279,7 +287,7 @@ export function createWebPlatform(): Platform {
           screenWidth: window.screen?.width ?? width,
           screenHeight: window.screen?.height ?? window.innerHeight,
           pixelRatio: window.devicePixelRatio || 1,
-          deviceId: deviceId(storage),
+          deviceId: device,
           model: /iPhone/.test(navigator.userAgent) ? 'iPhone' : /Android/.test(navigator.userAgent) ? 'Android' : 'Web',
           system: `Web ${navigator.platform || ''}`.trim(),
           platform: 'web',

@@ -157,7 +157,7 @@ export default function createHomePage(ctx: PageContext) {
     },
     viewArticle(item: NewsItem) {
       if (!hasId(item)) return
-      void nav.navigateTo(`/pages/news/newsDetail?id=${encodeURIComponent(String(item.id))}`)
+      void nav.navigateTo(buildAddress('pages/news/newsDetail', { id: String(item.id) }))
     },
   }
 }

@@ -3,9 +3,7 @@ import type { PageContext } from '../../frame/core'
 import type { Platform } from '../../platform/types'
 import { writeLogin, type UserRecord } from '../../common/auth'
 import { settings } from '../../common/settings'
-import { appLog } from '../../common/log'
-import VantrelAPI from '../../utils/VantrelAPI'
-import { HOME_ROUTE, PRIVACY_POLICY_ROUTE, SMS_APP_NAME, USER_AGREEMENT_ROUTE, toastNone } from './shared'
+import { PRIVACY_POLICY_ROUTE, SMS_APP_NAME, USER_AGREEMENT_ROUTE, goHomeAfterLogin, initDeviceClient, openAgreement, toastNone } from './shared'
 
 /** the maker's application number, as the content service writes it into user records */
 export const MAKER_APP_ID = 2026
@@ -88,7 +86,7 @@ export default function createAccountLoginPage(ctx: PageContext) {
   function saveUserLogin(userId: number | string, record: UserRecord, account: string): void {
     writeLogin(platform.storage, { userId, userRecord: record, writeEmptyRecord: true, adjustId: true, openid: account })
     platform.ui.toast({ title: '登录成功', icon: 'success' })
-    platform.timers.after(800, () => void nav.switchTab(HOME_ROUTE))
+    goHomeAfterLogin(platform, nav)
   }
 
   function doAccountLogin(): void {
@@ -109,20 +107,11 @@ export default function createAccountLoginPage(ctx: PageContext) {
     doAccountLogin()
   }
 
-  async function openAgreement(route: string) {
-    const ok = await nav.navigateTo(route)
-    if (!ok) toast('页面跳转失败')
-  }
-
   return {
     state,
     onLoad() {
       state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
-      VantrelAPI.setPlatform(platform)
-      void VantrelAPI.init(
-        () => {},
-        (f) => appLog('log', 'at pages/login/account-login.ts:124', 'device registration pending', f.reason),
-      )
+      initDeviceClient(platform)
     },
     validateAccount,
     validatePassword,
@@ -136,8 +125,8 @@ export default function createAccountLoginPage(ctx: PageContext) {
     doAccountLogin,
     saveUserLogin,
     handleBack: () => nav.navigateBack(),
-    showUserAgreement: () => openAgreement(USER_AGREEMENT_ROUTE),
-    showPrivacyPolicy: () => openAgreement(PRIVACY_POLICY_ROUTE),
+    showUserAgreement: () => openAgreement(platform, nav, USER_AGREEMENT_ROUTE),
+    showPrivacyPolicy: () => openAgreement(platform, nav, PRIVACY_POLICY_ROUTE),
   }
 }
 

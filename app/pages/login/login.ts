@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { LOGIN_KEYS, isRecord, requestSign, writeLogin } from '../../common/auth'
-import { callService, succeededStrict, type ServiceResult } from '../../common/service'
+import { asText, callService, succeededStrict, type ServiceResult } from '../../common/service'
 import { settings } from '../../common/settings'
 import { appLog } from '../../common/log'
-import VantrelAPI from '../../utils/VantrelAPI'
 import {
-  HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, codeProblem, codeStateInit, deviceIdentifier, firstText,
-  isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown, textOf, toastNone,
+  PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, codeProblem, codeStateInit, deviceIdentifier, firstText, goHomeAfterLogin,
+  initDeviceClient, isValidPhone, msgOrMessage, openAgreement, sendCodeTo, startCountdown, stopCountdown, toastNone,
 } from './shared'
 
 export const WECHAT = 'weixin'
@@ -39,14 +38,6 @@ export default function createLoginPage(ctx: PageContext) {
     toastNone(platform, title)
   }
 
-  function goHomeSoon() {
-    platform.timers.after(800, () => void nav.switchTab(HOME_ROUTE))
-  }
-
-  async function openAgreement(route: string) {
-    const ok = await nav.navigateTo(route)
-    if (!ok) toast('页面跳转失败')
-  }
 
   function getCode(): void {
     if (state.codeCountdown > 0) {
@@ -104,7 +95,7 @@ export default function createLoginPage(ctx: PageContext) {
     writeLogin(store, { userId, userRecord: record, token: r.env.token })
     stopCountdown(platform, state)
     platform.ui.toast({ title: '登录成功', icon: 'success' })
-    goHomeSoon()
+    goHomeAfterLogin(platform, nav)
   }
 
   async function handleWechatLogin(): Promise<void> {
@@ -114,7 +105,7 @@ export default function createLoginPage(ctx: PageContext) {
     try {
       providers = await platform.oauth.providers()
     } catch (e) {
-      appLog('warn', 'at pages/login/login.ts:117', 'login providers unavailable', String((e as Error)?.message ?? e))
+      appLog('warn', 'at pages/login/login.ts:108', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
     if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toast('当前环境不支持微信登录')
@@ -123,7 +114,7 @@ export default function createLoginPage(ctx: PageContext) {
       let openid: string
       try {
         const res = await platform.oauth.login(WECHAT)
-        openid = textOf(res?.openid)
+        openid = asText(res?.openid)
       } catch {
         platform.ui.hideLoading()
         toast('登录失败，请稍后重试')
@@ -173,7 +164,7 @@ export default function createLoginPage(ctx: PageContext) {
     const userId = firstText(record.user_id, record.userid) || openid
     writeLogin(store, { userId, userRecord: record, writeEmptyRecord: true, token: r.env.token })
     platform.ui.toast({ title: '登录成功', icon: 'success' })
-    goHomeSoon()
+    goHomeAfterLogin(platform, nav)
   }
 
   return {
@@ -181,11 +172,7 @@ export default function createLoginPage(ctx: PageContext) {
     codeBtnText,
     onLoad() {
       state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
-      VantrelAPI.setPlatform(platform)
-      void VantrelAPI.init(
-        () => {},
-        (f) => appLog('log', 'at pages/login/login.ts:187', 'device registration pending', f.reason),
-      )
+      initDeviceClient(platform)
     },
     onUnload() {
       stopCountdown(platform, state)
@@ -204,8 +191,8 @@ export default function createLoginPage(ctx: PageContext) {
     toggleAgreement() {
       state.isAgreed = !state.isAgreed
     },
-    showUserAgreement: () => openAgreement(USER_AGREEMENT_ROUTE),
-    showPrivacyPolicy: () => openAgreement(PRIVACY_POLICY_ROUTE),
+    showUserAgreement: () => openAgreement(platform, nav, USER_AGREEMENT_ROUTE),
+    showPrivacyPolicy: () => openAgreement(platform, nav, PRIVACY_POLICY_ROUTE),
   }
 }
 

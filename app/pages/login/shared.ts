@@ -1,5 +1,9 @@
 import type { Platform, TimerId } from '../../platform/types'
-import { callService, succeeded, type ServiceResult } from '../../common/service'
+import type { Nav } from '../../frame/core'
+import { asText, callService, succeeded, type ServiceResult } from '../../common/service'
+import { ENTRY_PATH } from '../../common/pages'
+import { appLog } from '../../common/log'
+import VantrelAPI from '../../utils/VantrelAPI'
 
 /** What the login, account login and phone binding screens share. */
 
@@ -13,7 +17,7 @@ export function isValidPhone(phone: string): boolean {
 /** the application name the SMS gateway signs its messages with */
 export const SMS_APP_NAME = 'Quessamar'
 
-export const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE = '/' + ENTRY_PATH
 export const USER_AGREEMENT_ROUTE = '/pages/agreement/userAgreement'
 export const PRIVACY_POLICY_ROUTE = '/pages/agreement/privacyPolicy'
 
@@ -33,16 +37,10 @@ export function msgOrMessage(r: ServiceResult, fallback: string): string {
   return fallback
 }
 
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 /** the first of the values that is a non-empty text or a number, as text */
 export function firstText(...values: unknown[]): string {
   for (const v of values) {
-    const t = textOf(v)
+    const t = asText(v)
     if (t !== '') return t
   }
   return ''
@@ -59,7 +57,7 @@ export async function requestSmsCode(platform: Platform, phone: string): Promise
   const path = `/app/mivora.getsendmsg?tel=${encodeURIComponent(phone)}&appname=${encodeURIComponent(SMS_APP_NAME)}`
   const r = await callService(platform, path, {}, 'json')
   if (r.kind === 'failure') return { kind: 'failure' }
-  if (succeeded(r)) return { kind: 'sent', code: textOf(r.env.data) }
+  if (succeeded(r)) return { kind: 'sent', code: asText(r.env.data) }
   return { kind: 'refused', msg: msgOrMessage(r, '获取验证码失败') }
 }
 
@@ -146,4 +144,25 @@ export async function sendCodeTo(platform: Platform, state: CodeState & { sendin
 
 export function toastNone(platform: Platform, title: string, duration = 2000): void {
   platform.ui.toast({ title, icon: 'none', duration })
+}
+
+/** an agreement page; a navigation that fails says so */
+export async function openAgreement(platform: Platform, nav: Nav, route: string): Promise<void> {
+  const ok = await nav.navigateTo(route)
+  if (!ok) toastNone(platform, '页面跳转失败')
+}
+
+/** after a login: home, once the success toast has been seen */
+export function goHomeAfterLogin(platform: Platform, nav: Nav): void {
+  platform.timers.after(800, () => void nav.switchTab(HOME_ROUTE))
+}
+
+/** the login screens start the device registration when they load; only its outcome is noted */
+export function initDeviceClient(platform: Platform): void {
+  void VantrelAPI.init(
+    () => {},
+    (f) => appLog('log', 'at pages/login/shared.ts:164', 'device registration pending', f.reason),
+    undefined,
+    platform,
+  )
 }

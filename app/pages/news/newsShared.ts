@@ -20,9 +20,7 @@ export function institutionArticles(list: unknown[]): InstitutionArticle[] {
 }
 
 function timeOf(a: { creationTime: unknown }): number | null {
-  if (a.creationTime === undefined || a.creationTime === null || a.creationTime === '') return null
-  const d = parseDateTime(a.creationTime)
-  return d ? d.getTime() : null
+  return parseDateTime(a.creationTime)?.getTime() ?? null
 }
 
 /**

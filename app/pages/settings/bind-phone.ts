@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { LOGIN_KEYS, isRecord, storedUserRecord, type UserRecord } from '../../common/auth'
-import { callService, succeeded } from '../../common/service'
+import { asText, callService, succeeded } from '../../common/service'
 import {
   codeProblem, codeStateInit, isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown,
-  textOf, toastNone,
+  toastNone,
 } from '../login/shared'
 
 export default function createBindPhonePage(ctx: PageContext) {
@@ -24,14 +24,14 @@ export default function createBindPhonePage(ctx: PageContext) {
   const toast = (t: string) => toastNone(platform, t)
   /** the screen was closed: a pending return must not close the one below */
   let closed = false
-  const storedText = (key: string) => textOf(store.get(key))
+  const storedText = (key: string) => asText(store.get(key))
 
   async function getUserInfo(): Promise<void> {
     const r = await callService(platform, '/app/pge.get_userinfo', { userid: storedText(LOGIN_KEYS.userid), sign: storedText(LOGIN_KEYS.sign) }, 'form')
     if (!succeeded(r)) return
     const rec = isRecord(r.env.data) ? (r.env.data as UserRecord) : {}
     state.userInfo = rec
-    state.currentPhone = textOf(rec.tel)
+    state.currentPhone = asText(rec.tel)
   }
 
   async function sendCode(): Promise<void> {
