@@ -11,7 +11,7 @@ export interface RouteRow {
   navBar: 'custom' | 'system'
 }
 
-export const PAGES: readonly RouteRow[] = [
+export const PAGES = [
   { path: 'pages/index/index', title: '首页', tab: 0, entry: true, quit: true, navBar: 'custom' },
   { path: 'pages/ranking/ranking', title: '排行', tab: 1, quit: true, navBar: 'custom' },
   { path: 'pages/compare/compare', title: '对比', tab: null, navBar: 'custom' },
@@ -45,7 +45,10 @@ export const PAGES: readonly RouteRow[] = [
   { path: 'pages/ranking/hotRanking', title: '院校热榜', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/reportRecord', title: '调剂记录', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/reportDetail', title: '调剂报告详情', tab: null, navBar: 'custom' },
-]
+] as const satisfies readonly RouteRow[]
+
+/** a route of the page table, e.g. "pages/news/newsList" */
+export type RoutePath = (typeof PAGES)[number]['path']
 
 export const ENTRY_PATH = 'pages/index/index'
 
@@ -80,7 +83,7 @@ export const APP_INFO = {
   pageBackground: '#F8F8F8',
 } as const
 
-const byPath = new Map(PAGES.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteRow>(PAGES.map((r) => [r.path, r as RouteRow]))
 
 /** "/pages/a/b" or "pages/a/b" → the row, or undefined */
 export function findRoute(path: string): RouteRow | undefined {
@@ -128,4 +131,12 @@ export function buildAddress(path: string, query: Record<string, string | number
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   const p = '/' + path.replace(/^\/+/, '')
   return parts.length ? `${p}?${parts.join('&')}` : p
+}
+
+/**
+ * The address of a route of the page table with its query: what screens
+ * navigate to, so a route name is checked by the type checker.
+ */
+export function pageAddress(path: RoutePath, query: Record<string, string | number | undefined> = {}): string {
+  return buildAddress(path, query)
 }

@@ -1,6 +1,7 @@
 import { appLog } from '../common/log'
 import { findRoute, isTabRoute, parseAddress, ENTRY_PATH, type RouteRow } from '../common/pages'
 import type { Platform } from '../platform/types'
+import { createPageScope, type PageScope } from './scope'
 
 export interface Nav {
   /** push a new instance of the route; resolves false when the route cannot be opened */
@@ -19,6 +20,8 @@ export interface PageContext {
   query: Record<string, string>
   platform: Platform
   nav: Nav
+  /** timers, open state and status bar of this page instance */
+  scope: PageScope
 }
 
 export interface PageModel {
@@ -38,6 +41,7 @@ export interface PageInstance {
   row: RouteRow
   query: Record<string, string>
   model: PageModel
+  scope: PageScope
 }
 
 export type ModelLoader = (path: string) => Promise<PageFactory | undefined>
@@ -56,8 +60,9 @@ function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onRead
     if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
     else inst.model[hook]?.()
   } catch (e) {
-    appLog('error', 'at frame/core.ts:59', `${inst.path} ${hook} failed`, e)
+    appLog('error', 'at frame/core.ts:63', `${inst.path} ${hook} failed`, e)
   }
+  if (hook === 'onUnload') inst.scope.close()
 }
 
 /**
@@ -96,26 +101,27 @@ export class FrameCore {
   private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
     const row = findRoute(path)
     if (!row) {
-      appLog('error', 'at frame/core.ts:99', 'navigation failed: unknown route', path)
+      appLog('error', 'at frame/core.ts:104', 'navigation failed: unknown route', path)
       return undefined
     }
     let factory: PageFactory | undefined
     try {
       factory = await this.loadModel(row.path)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:106', 'navigation failed: screen could not be loaded', row.path, e)
+      appLog('error', 'at frame/core.ts:111', 'navigation failed: screen could not be loaded', row.path, e)
       return undefined
     }
     if (!factory) {
-      appLog('error', 'at frame/core.ts:110', 'navigation failed: screen not available', row.path)
+      appLog('error', 'at frame/core.ts:115', 'navigation failed: screen not available', row.path)
       return undefined
     }
-    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel }
-    const ctx: PageContext = { route: row.path, query, platform: this.platform, nav: this.nav }
+    const scope = createPageScope(this.platform)
+    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel, scope }
+    const ctx: PageContext = { route: row.path, query, platform: this.platform, nav: this.nav, scope }
     try {
       inst.model = factory(ctx)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:118', 'navigation failed: screen could not start', row.path, e)
+      appLog('error', 'at frame/core.ts:124', 'navigation failed: screen could not start', row.path, e)
       return undefined
     }
     return inst
@@ -178,7 +184,7 @@ export class FrameCore {
     const { path } = parseAddress(address)
     const row = findRoute(path)
     if (!row || row.tab === null) {
-      appLog('error', 'at frame/core.ts:181', 'switchTab failed: not a tab route', path)
+      appLog('error', 'at frame/core.ts:187', 'switchTab failed: not a tab route', path)
       return false
     }
     let tab = this.tabs.get(row.path)
