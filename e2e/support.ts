@@ -16,7 +16,7 @@ export function findChromium(): string {
   return '/usr/bin/chromium'
 }
 
-export const ARTIFACTS = join(process.cwd(), 'test-artifacts')
+export const ARTIFACTS = process.env.TARNIVO_E2E_ARTIFACTS ?? join(process.cwd(), 'test-artifacts')
 
 export interface AppUnderTest {
   url: string
@@ -47,7 +47,7 @@ export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnd
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-e2e-'))
   const serverLines: string[] = []
   const { startServer } = await import('../server/main')
-  const server = await startServer({ port: 0, dataDir, staticDir: join(process.cwd(), 'dist'), quiet: false, logLine: (l: string) => serverLines.push(l) } as Parameters<typeof startServer>[0])
+  const server = await startServer({ port: 0, dataDir, staticDir: process.env.TARNIVO_E2E_DIST ?? join(process.cwd(), 'dist'), quiet: false, logLine: (l: string) => serverLines.push(l) } as Parameters<typeof startServer>[0])
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
