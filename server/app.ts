@@ -111,7 +111,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
             }
             return reply.code(200).send(envelope(true, a.msg ?? '操作成功', a.data ?? null, a.extra))
           } catch (e) {
-            if (e instanceof Refusal) return reply.code(200).send(envelope(false, e.msg, null, e.extra))
+            if (e instanceof Refusal) return reply.code(e.status).send(envelope(false, e.msg, null, e.extra))
             throw e
           }
         },

@@ -1,5 +1,5 @@
 import type { Platform, RequestForm } from '../platform/types'
-import { LOGIN_KEYS, isRecord } from './auth'
+import { LOGIN_KEYS, endLogin, isRecord } from './auth'
 import { settings } from './settings'
 import { APP_INFO } from './pages'
 
@@ -62,6 +62,10 @@ export function serviceUrl(path: string, base = settings.contentBase): string {
  * Sends one content-service request. Adds the session token when logged in,
  * uses the 60000 ms time-out, and never throws: every outcome is a result.
  * Nothing about the request or its answer is logged here.
+ *
+ * HTTP 401 means the service no longer knows the session: the local login
+ * ends as a logout ends it (device records stay), and the answer goes back
+ * to the screen like any refusal, which shows its `msg`.
  */
 export async function callService(
   platform: Platform,
@@ -79,6 +83,7 @@ export async function callService(
     return { kind: 'failure', reason: 'network' }
   }
   if (!res.ok) return { kind: 'failure', reason: res.error }
+  if (res.status === 401) endLogin(platform.storage)
   return { kind: 'answer', status: res.status, body: res.data, env: envelopeOf(res.data) }
 }
 

@@ -1,5 +1,5 @@
 import type { Ctx } from './context'
-import { Refusal, int } from './kit'
+import { Refusal, int, lapsed } from './kit'
 
 /**
  * Who a request acts for. A logged-in client sends `Authorization: Bearer
@@ -7,6 +7,11 @@ import { Refusal, int } from './kit'
  * a request's `userid` or own the records it names. The shared review
  * account (its id is a setting) is accepted without a token, because its
  * login happens on the device.
+ *
+ * A request that names a user but has no valid session is answered by the
+ * kind of operation: a read that only adds the user's flags is answered as
+ * an anonymous one; anything that needs the user is refused with HTTP 401
+ * "登录已过期，请重新登录", on which the app ends its local login.
  */
 export function checkSign(ctx: Ctx, name = 'sign'): void {
   const v = ctx.fields[name]
@@ -26,8 +31,17 @@ export function tokenUser(ctx: Ctx): number | null {
   return user
 }
 
+/** the request carries some session token, valid or not */
+function presentsToken(ctx: Ctx): boolean {
+  return typeof ctx.authorization === 'string' && ctx.authorization.trim() !== ''
+}
+
 function userIdField(ctx: Ctx, name: string): number | null {
   return int(ctx.fields, name, { label: '用户ID', min: 1, max: 999_999_999_999 })
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 }
 
 /** the request's `userid`, which must be the token's user (or the review account) */
@@ -40,24 +54,39 @@ export function requireUser(ctx: Ctx, name = 'userid'): number {
     return id
   }
   if (id === ctx.svc.config.reviewUserId) return id
-  throw new Refusal('请先登录')
+  throw lapsed()
 }
 
-/** like `requireUser`, but an empty `userid` means an anonymous request (null) */
+/**
+ * A user who only adds flags to a public answer: an empty `userid`, or one
+ * without a valid session, is an anonymous request (null). A valid token of
+ * another user is still refused.
+ */
 export function optionalUser(ctx: Ctx, name = 'userid'): number | null {
-  const v = ctx.fields[name]
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null
+  if (isEmpty(ctx.fields[name])) return null
+  const id = userIdField(ctx, name)!
+  const t = tokenUser(ctx)
+  if (t !== null) {
+    if (t !== id) throw new Refusal('无权操作')
+    return id
+  }
+  return id === ctx.svc.config.reviewUserId ? id : null
+}
+
+/** like `requireUser` when a `userid` is given; an empty one is nobody (feedback) */
+export function userIfGiven(ctx: Ctx, name = 'userid'): number | null {
+  if (isEmpty(ctx.fields[name])) return null
   return requireUser(ctx, name)
 }
 
 /**
  * The user a record-naming request (without `userid`) acts for: the token's
- * user; without a token, the review account when it owns what is named.
+ * user; without a token, the review account. A token that is no longer
+ * valid is refused as lapsed. Records of anyone else then read as absent.
  */
-export function actorFor(ctx: Ctx, reviewOwns: (reviewId: number) => boolean): number {
+export function recordActor(ctx: Ctx): number {
   const t = tokenUser(ctx)
   if (t !== null) return t
-  const review = ctx.svc.config.reviewUserId
-  if (reviewOwns(review)) return review
-  throw new Refusal('请先登录')
+  if (presentsToken(ctx)) throw lapsed()
+  return ctx.svc.config.reviewUserId
 }

@@ -8,9 +8,18 @@ export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly extra: Record<string, unknown> = {},
+    /** HTTP status of the refusal: 200 for what the caller must fix, 401 for a lapsed session */
+    readonly status = 200,
   ) {
     super(msg)
   }
+}
+
+export const LAPSED_MSG = '登录已过期，请重新登录'
+
+/** the session the request relies on has lapsed (or was never there): the client logs out */
+export function lapsed(): Refusal {
+  return new Refusal(LAPSED_MSG, {}, 401)
 }
 
 export type Fields = Record<string, unknown>
@@ -117,6 +126,27 @@ export function score(f: Fields, name: string, label: string, max: number, requi
   const n = Number(v)
   if (n > max) throw new Refusal(`${label}成绩不能超过${max}分`)
   return String(n)
+}
+
+export interface DecimalRule {
+  label: string
+  min: number
+  max: number
+  required?: boolean
+  missing?: string
+}
+
+/** a number with at most 2 decimals within [min, max]; null when absent and not required */
+export function decimal(f: Fields, name: string, rule: DecimalRule): number | null {
+  const v = raw(f, name, rule.label).trim()
+  if (v === '') {
+    if (rule.required) throw new Refusal(rule.missing ?? `缺少${rule.label}`)
+    return null
+  }
+  if (!/^\d{1,4}(\.\d{1,2})?$/.test(v)) throw new Refusal(`${rule.label}格式不正确`)
+  const n = Number(v)
+  if (n < rule.min || n > rule.max) throw new Refusal(`${rule.label}超出范围`)
+  return n
 }
 
 /** a list of record ids joined by "," */

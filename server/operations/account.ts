@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx, Registrar } from '../http/context'
 import { READ, WRITE } from '../http/context'
-import { checkSign, optionalUser, requireUser } from '../http/auth'
+import { checkSign, requireUser, userIfGiven } from '../http/auth'
 import { PHONE, Refusal, text } from '../http/kit'
 import { recordTime } from '../services/time'
 import { nowIso } from './flags'
@@ -217,7 +217,7 @@ export function registerAccount(r: Registrar): void {
 
   r.op('/app/pge.add_feedback', WRITE, (ctx) => {
     checkSign(ctx)
-    const user = optionalUser(ctx)
+    const user = userIfGiven(ctx)
     const content = text(ctx.fields, 'content', { label: '反馈内容', max: 500, min: 5, required: true, missing: '请输入您的意见或建议', short: '请输入至少5个字符', multiline: true })
     if (!ctx.svc.limiter.hit(`feedback:addr:${ctx.ip}`, 20, 3600_000)) throw new Refusal('提交过于频繁，请稍后再试')
     const id = ctx.svc.db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)', [user, content, nowIso(ctx.svc.now)]).lastId

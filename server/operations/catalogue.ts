@@ -1,7 +1,7 @@
 import type { Ctx, Registrar } from '../http/context'
 import { READ } from '../http/context'
 import { checkSign, optionalUser } from '../http/auth'
-import { Refusal, int, text } from '../http/kit'
+import { Refusal, decimal, int, text } from '../http/kit'
 import { userFlags } from './flags'
 import { STUDY_MODES, scoreProgramme, schoolEntry, type Candidate } from '../services/recommend'
 import type { Programme } from '../services/catalogue'
@@ -94,8 +94,9 @@ export function registerCatalogue(r: Registrar): void {
     checkSign(ctx)
     const filter = listFilter(ctx)
     const user = optionalUser(ctx)
+    const sort = text(ctx.fields, 'sort', { label: '排序方式', max: 10, oneOf: ['desc', 'asc'] }) || 'desc'
     const flags = userFlags(ctx.svc.db, user)
-    return { rawData: rowsJson(ctx.svc.catalogue.list(filter, 'score', 100), flags, true) }
+    return { rawData: rowsJson(ctx.svc.catalogue.list(filter, sort === 'asc' ? 'scoreAsc' : 'score', 100), flags, true) }
   })
 
   r.op('/app/pge.institution_data', READ, (ctx) => {
@@ -140,8 +141,8 @@ export function registerCatalogue(r: Registrar): void {
   r.op('/app/pge.choice', READ, (ctx) => {
     checkSign(ctx)
     const user = optionalUser(ctx)
-    const lo = int(ctx.fields, 'onescore', { label: '起始分', min: 0, max: 1000, required: true, missing: '请设置起始分' })!
-    const hi = int(ctx.fields, 'twoscore', { label: '终止分', min: 0, max: 1000, required: true, missing: '请设置终止分' })!
+    const lo = decimal(ctx.fields, 'onescore', { label: '起始分', min: 0, max: 1000, required: true, missing: '请设置起始分' })!
+    const hi = decimal(ctx.fields, 'twoscore', { label: '终止分', min: 0, max: 1000, required: true, missing: '请设置终止分' })!
     if (lo > hi) throw new Refusal('区间设置有误，起始分不能大于终止分')
     const flags = userFlags(ctx.svc.db, user)
     const out: Record<string, unknown>[] = []
@@ -159,6 +160,8 @@ export function registerCatalogue(r: Registrar): void {
         learning: p.learningMethod,
         admission_type: p.admissionType,
         department: p.department,
+        city: p.inst.city,
+        province: p.inst.province,
         totalscore: String(t),
         isCollection: flags.col.has(p.id) ? 1 : 0,
         isSubscribe: flags.sub.has(p.id) ? 1 : 0,

@@ -1,6 +1,6 @@
 import type { Ctx, Registrar } from '../http/context'
 import { READ, WRITE } from '../http/context'
-import { actorFor, checkSign, requireUser } from '../http/auth'
+import { checkSign, recordActor, requireUser } from '../http/auth'
 import { Refusal, idList, int } from '../http/kit'
 import type { Programme } from '../services/catalogue'
 import { nowIso, userFlags } from './flags'
@@ -90,7 +90,7 @@ export function registerCollections(r: Registrar): void {
     const db = ctx.svc.db
     const marks = ids.map(() => '?').join(',')
     const heldBy = (user: number) => db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND programme_id IN (${marks})`, [user, ...ids])!.n
-    const actor = actorFor(ctx, (review) => heldBy(review) === ids.length)
+    const actor = recordActor(ctx)
     if (heldBy(actor) !== ids.length) throw new Refusal('收藏记录不存在')
     db.tx(() => {
       db.run(`DELETE FROM collections WHERE user_id = ? AND programme_id IN (${marks})`, [actor, ...ids])
@@ -102,7 +102,7 @@ export function registerCollections(r: Registrar): void {
   r.op('/app/pge.subscribe', WRITE, (ctx) => {
     checkSign(ctx)
     const p = programmeField(ctx, 'school_id')
-    const actor = actorFor(ctx, (review) => has(ctx, 'collections', review, p.id) || has(ctx, 'subscriptions', review, p.id))
+    const actor = recordActor(ctx)
     if (has(ctx, 'subscriptions', actor, p.id)) {
       remove(ctx, 'subscriptions', actor, p)
       return { msg: '取消订阅', data: { id: p.id, isSubscribe: 0 } }

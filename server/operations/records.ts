@@ -1,6 +1,6 @@
 import type { Ctx, Registrar } from '../http/context'
 import { READ, WRITE } from '../http/context'
-import { actorFor, checkSign, requireUser } from '../http/auth'
+import { checkSign, recordActor, requireUser } from '../http/auth'
 import { Refusal, idList, int, score, text } from '../http/kit'
 import { STUDY_MODES } from '../services/recommend'
 import { plainTime } from '../services/time'
@@ -59,8 +59,8 @@ function listOf(ctx: Ctx, userId: number): VolRow[] {
 function ownRecord(ctx: Ctx, userId: number, name = 'id'): VolRow {
   const id = int(ctx.fields, name, { label: '志愿ID', min: 1, max: 999_999_999_999, required: true, missing: '缺少志愿ID' })!
   const v = ctx.svc.db.get<VolRow>('SELECT * FROM volunteers WHERE id = ?', [id])
-  if (!v) throw new Refusal('志愿记录不存在')
-  if (v.user_id !== userId) throw new Refusal('无权操作')
+  // another user's record reads exactly as one that does not exist
+  if (!v || v.user_id !== userId) throw new Refusal('志愿记录不存在')
   return v
 }
 
@@ -122,11 +122,19 @@ export function registerRecords(r: Registrar): void {
     const english = score(ctx.fields, 'english', '外国语', 100)
     const core1 = score(ctx.fields, 'coreCourses1', '专业课1', 150)
     const core2 = score(ctx.fields, 'coreCourses2', '专业课2', 150)
-    score(ctx.fields, 'totalScore', '总分', 500, false)
     const v = ownRecord(ctx, user)
-    // the total is the service's own sum; a client's `totalScore` is not trusted
+    // the total is the service's own sum; a client's `totalScore` is neither trusted nor checked
     const total = Math.round((Number(politics) + Number(english) + Number(core1) + Number(core2)) * 100) / 100
-    ctx.svc.db.run('UPDATE volunteers SET politics = ?, english = ?, core1 = ?, core2 = ?, total = ? WHERE id = ?', [politics, english, core1, core2, total, v.id])
+    const db = ctx.svc.db
+    db.tx(() => {
+      db.run('UPDATE volunteers SET politics = ?, english = ?, core1 = ?, core2 = ?, total = ? WHERE id = ?', [politics, english, core1, core2, total, v.id])
+      // an unscored first choice gives way to the record just scored; a scored one stays
+      const first = db.get<{ id: number; total: number | null }>('SELECT id, total FROM volunteers WHERE user_id = ? AND ischeck = 1', [user])
+      if (!first || (first.id !== v.id && first.total === null)) {
+        db.run('UPDATE volunteers SET ischeck = 0 WHERE user_id = ? AND ischeck <> 0', [user])
+        db.run('UPDATE volunteers SET ischeck = 1 WHERE id = ?', [v.id])
+      }
+    })
     return { msg: '成绩提交成功', data: { id: v.id, totalScore: total } }
   })
 
@@ -147,10 +155,10 @@ export function registerRecords(r: Registrar): void {
     const ids = idList(ctx.fields, 'idlist', '志愿记录')
     const db = ctx.svc.db
     const marks = ids.map(() => '?').join(',')
+    const actor = recordActor(ctx)
     const rows = db.all<{ id: number; user_id: number }>(`SELECT id, user_id FROM volunteers WHERE id IN (${marks})`, ids)
-    if (rows.length !== ids.length) throw new Refusal('志愿记录不存在')
-    const actor = actorFor(ctx, (review) => rows.every((r) => r.user_id === review))
-    if (rows.some((r) => r.user_id !== actor)) throw new Refusal('无权操作')
+    // another user's records read exactly as ones that do not exist
+    if (rows.length !== ids.length || rows.some((r) => r.user_id !== actor)) throw new Refusal('志愿记录不存在')
     db.tx(() => {
       db.run(`DELETE FROM volunteers WHERE user_id = ? AND id IN (${marks})`, [actor, ...ids])
       const checked = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM volunteers WHERE user_id = ? AND ischeck = 1', [actor])!

@@ -1,6 +1,6 @@
 import type { Ctx, Registrar } from '../http/context'
 import { READ, WRITE } from '../http/context'
-import { actorFor, checkSign, requireUser } from '../http/auth'
+import { checkSign, recordActor, requireUser } from '../http/auth'
 import { Refusal, int, score, text } from '../http/kit'
 import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, recommend, schoolEntry } from '../services/recommend'
 import { plainTime } from '../services/time'
@@ -70,6 +70,7 @@ export function registerReports(r: Registrar): void {
     const english = score(f, 'english', '外国语', 100)
     const core1 = score(f, 'corecourses1', '专业课1', 150)
     const core2 = score(f, 'corecourses2', '专业课2', 150)
+    if (!ctx.svc.catalogue.institution(schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
     const result = recommend(ctx.svc.catalogue, {
       schoolname,
       major,
@@ -135,10 +136,10 @@ export function registerReports(r: Registrar): void {
   r.op('/app/pge.adjust', READ, (ctx: Ctx) => {
     checkSign(ctx)
     const id = int(ctx.fields, 'id', { label: '报告ID', min: 1, max: 999_999_999_999, required: true, missing: '缺少报告id' })!
+    const actor = recordActor(ctx)
     const row = ctx.svc.db.get<ReportRow>('SELECT * FROM reports WHERE id = ?', [id])
-    if (!row) throw new Refusal('报告不存在')
-    const actor = actorFor(ctx, (review) => row.user_id === review)
-    if (row.user_id !== actor) throw new Refusal('无权操作')
+    // another user's report reads exactly as one that does not exist
+    if (!row || row.user_id !== actor) throw new Refusal('报告不存在')
     return { rawData: reportJson(row), extra: { quantity: `${row.quantity}个` } }
   })
 }

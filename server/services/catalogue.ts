@@ -70,6 +70,7 @@ export class Catalogue {
   private instByName = new Map<string, Institution>()
   private majorCodeByName = new Map<string, string>()
   private byScoreDesc: Programme[] = []
+  private byScoreAsc: Programme[] = []
   /** programmes by first-level discipline, in ranking order */
   byDiscipline = new Map<string, Programme[]>()
   cities: string[] = []
@@ -181,6 +182,7 @@ export class Catalogue {
       this.byDiscipline.set(p.discipline, list)
     }
     this.byScoreDesc = [...progs].sort((a, b) => (b.lines[0]?.total ?? 0) - (a.lines[0]?.total ?? 0) || a.id - b.id)
+    this.byScoreAsc = [...progs].sort((a, b) => (a.lines[0]?.total ?? 0) - (b.lines[0]?.total ?? 0) || a.id - b.id)
   }
 
   programme(id: number): Programme | undefined {
@@ -219,9 +221,9 @@ export class Catalogue {
     return list.find((p) => p.learningMethod === '全日制') ?? list[0]
   }
 
-  /** programmes passing the list filters, in ranking order (or by last year's total line, highest first) */
-  list(f: ListFilter, order: 'ranking' | 'score', limit: number): Programme[] {
-    const source = order === 'score' ? this.byScoreDesc : this.programmes
+  /** programmes passing the list filters, in ranking order (or by last year's total line, highest or lowest first) */
+  list(f: ListFilter, order: 'ranking' | 'score' | 'scoreAsc', limit: number): Programme[] {
+    const source = order === 'score' ? this.byScoreDesc : order === 'scoreAsc' ? this.byScoreAsc : this.programmes
     const kw = (f.keyword ?? '').trim().toLowerCase()
     const out: Programme[] = []
     for (const p of source) {

@@ -282,7 +282,7 @@ describe('account cancellation', () => {
     }
     expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscriptions WHERE user_id = ?', [other.userId])!.n).toBe(1)
     const after = await h.call('/app/pge.volunt_list', { userid: u.userId, sign: SIGN }, T)
-    expect(after).toMatchObject({ issucc: false, msg: '请先登录' })
+    expect(after).toMatchObject({ issucc: false, msg: '登录已过期，请重新登录', __status: 401 })
   })
 
   it('the shared review account cannot be cancelled', async () => {

@@ -105,18 +105,31 @@ describe("user A's token against user B", () => {
   })
 })
 
+/** reads that only add the user's flags: without a session they answer as anonymous requests */
+const FLAG_READS = new Set(['/app/pge.school_ranking', '/app/pge.score_ranking', '/app/pge.institution_data', '/app/pge.choice', '/app/pge.compare'])
+
 describe('without a token', () => {
-  it.each(cases)('refuses %s', async (_name, path, fields, method) => {
+  it.each(cases.filter(([, path]) => !FLAG_READS.has(path)))('refuses %s', async (_name, path, fields, method) => {
     const before = snapshotOf(B.userId)
     const r = await h.call(path, fields(), { method: method ?? 'POST' })
     expect(r.issucc).toBe(false)
-    expect(r.msg).toMatch(/请先登录|不存在/)
+    if (r.__status === 401) expect(r.msg).toBe('登录已过期，请重新登录')
+    else expect(r.msg).toMatch(/不存在/)
     expect(snapshotOf(B.userId)).toBe(before)
+  })
+
+  it.each(cases.filter(([, path]) => FLAG_READS.has(path)))("answers %s without B's flags", async (_name, path, fields) => {
+    const r = await h.call(path, fields())
+    expect(r.issucc).toBe(true)
+    const text = JSON.stringify(r.data)
+    expect(text).not.toMatch(/"isCollection":1|"isSubscribe":1/)
+    expect(text).not.toContain('初试总分')
   })
 
   it.each([['a forged token', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['a malformed token', "x' OR 1=1 --"]])('with %s is the same as none', async (_n, token) => {
     const r = await h.call('/app/pge.volunt_list', { userid: B.userId, ...S }, { token })
-    expect(r).toMatchObject({ issucc: false, msg: '请先登录' })
+    expect(r.__status).toBe(401)
+    expect(r).toMatchObject({ issucc: false, msg: '登录已过期，请重新登录' })
   })
 
   it('a session lapses after 30 days unused, and use keeps it alive', async () => {
@@ -130,7 +143,8 @@ describe('without a token', () => {
         expect((await ask(busy)).issucc).toBe(true)
       }
       const r = await ask(idle)
-      expect(r).toMatchObject({ issucc: false, msg: '请先登录' })
+      expect(r.__status).toBe(401)
+      expect(r).toMatchObject({ issucc: false, msg: '登录已过期，请重新登录' })
     } finally {
       await own.close()
     }
@@ -138,7 +152,8 @@ describe('without a token', () => {
 
   it("the review account's id is accepted, other ids are not", async () => {
     expect((await h.call('/app/pge.volunt_list', { userid: REVIEW_ID, ...S })).issucc).toBe(true)
-    expect((await h.call('/app/pge.volunt_list', { userid: REVIEW_ID + 1, ...S })).msg).toBe('请先登录')
+    expect((await h.call('/app/pge.volunt_list', { userid: REVIEW_ID + 1, ...S })).msg).toBe('登录已过期，请重新登录')
+    expect((await h.call('/app/pge.volunt_list', { userid: '', ...S })).msg).toBe('请先登录')
   })
 
   it("a logged-in user cannot act as the review account", async () => {

@@ -94,8 +94,9 @@ function ops(): Op[] {
     },
     {
       path: '/app/pge.addgrade',
+      // `totalScore` is ignored (the service sums), so no value of it is refused
       base: () => ({ ...U(), politics: '70', english: '70', coreCourses1: '120', coreCourses2: '120', totalScore: 380, id: aVol, ...S }),
-      fields: { userid: strict(), politics: strict(), english: strict(), coreCourses1: strict(), coreCourses2: strict(), totalScore: strict(false), id: strict(), sign: strict() },
+      fields: { userid: strict(), politics: strict(), english: strict(), coreCourses1: strict(), coreCourses2: strict(), id: strict(), sign: strict() },
       baseOk: true,
     },
     { path: '/app/pge.edit_volunteer', base: () => ({ id: aVol, ...U(), ...S }), fields: { id: strict(), userid: strict(), sign: strict() }, baseOk: true },
