@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { currentUserId, requestSign } from '../../common/auth'
+import { requestSign } from '../../common/auth'
 import { asText, callService, listData, msgOf, objectData, succeeded } from '../../common/service'
+import { createRequests } from '../../common/request'
+import { createToggles, type FlagRecord } from '../../common/toggles'
 import { countThisMonth, detailAddress, institutionArticles, randomDoor, sortNewest, type InstitutionArticle } from './newsShared'
 
 export type InstitutionTab = 'recent' | 'all'
@@ -16,7 +18,6 @@ export function subscribersOf(v: unknown): number | null {
 
 export default function createInstitutionNewsPage(ctx: PageContext) {
   const { platform, nav } = ctx
-  const store = platform.storage
   const state = reactive({
     statusBarHeight: 0,
     bannerImg: '/static/door1.png',
@@ -69,29 +70,32 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
     state.stats.articles = `${articles.length}篇`
   }
 
+  // the subscribe button is the news variant of the shared toggle; its flag is the page's own
+  // `subscribed` state, and its record the institution id the page was opened with
+  const subscription: FlagRecord = {
+    get id() {
+      return state.schoolId
+    },
+    get isSubscribe() {
+      return state.subscribed ? 1 : 0
+    },
+    set isSubscribe(v: unknown) {
+      state.subscribed = v === 1
+    },
+  }
+  const toggles = createToggles(
+    { platform, req: createRequests(platform, ctx.scope), find: (id) => (id === state.schoolId ? subscription : null) },
+    'news',
+  )
+
+  /** subscribes (true) or cancels (false) without asking; nothing when the page is in that state already */
   async function callSubscribeApi(subscribe: boolean): Promise<void> {
-    const path = subscribe ? '/app/pge.add_sub' : '/app/pge.cancel_sub'
-    const r = await callService(platform, path, { userid: currentUserId(store), id: state.schoolId, sign: requestSign() }, 'form')
-    if (r.kind === 'failure') {
-      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
-      return
-    }
-    // the subscription requests are judged by `issucc` alone, whatever the status
-    if (r.env.issucc) {
-      state.subscribed = subscribe
-      platform.ui.toast({ title: msgOf(r, subscribe ? '订阅成功' : '已取消订阅'), icon: 'none', duration: 2000 })
-      return
-    }
-    platform.ui.toast({ title: msgOf(r, '操作失败'), icon: 'none', duration: 2000 })
+    if (subscribe === state.subscribed) return
+    await toggles.toggle('subscribe', subscription, { confirmed: true })
   }
 
-  async function toggleSubscribe(): Promise<void> {
-    if (!state.subscribed) {
-      await callSubscribeApi(true)
-      return
-    }
-    const res = await platform.ui.modal({ title: '提示', content: '确定取消订阅该院校吗？', confirmText: '确定', cancelText: '取消' })
-    if (res.confirm) await callSubscribeApi(false)
+  function toggleSubscribe(): Promise<void> {
+    return toggles.toggle('subscribe', subscription)
   }
 
   return {

@@ -1,0 +1,178 @@
+import { asText } from './service'
+import { isRecord } from './auth'
+
+/**
+ * Programme records (one institution with one major and one study mode, as
+ * the institution lists give them), their feature tags, the score order of
+ * the score ranking and the filter bar's option lists.
+ */
+
+export interface ProgrammeRecord {
+  id: unknown
+  school_name: string
+  school_badge: string
+  feature: string
+  major: string
+  major_code: string
+  admission_type: string
+  learning_method: string
+  /** last year's total line (score ranking only), as text */
+  score: string
+  isSubscribe: unknown
+  isCollection: unknown
+}
+
+export type TagType = 'project985' | 'project211' | 'double-first' | 'feature'
+
+export interface FeatureTag {
+  text: string
+  type: TagType
+}
+
+/** the default badge picture of a programme without its own */
+export const DEFAULT_BADGE = '/static/huaweiLogo.png'
+
+/**
+ * A flag as the lists carry it: numbers as they are, numeric texts as their
+ * number, anything else 0 (a flag is set when it is not 0; a toggle removes
+ * only when it is exactly 1).
+ */
+export function flagOf(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v)
+  return 0
+}
+
+/** one element of a list answer as a programme record; every text falls back to empty */
+export function mapProgramme(e: unknown): ProgrammeRecord {
+  const o = isRecord(e) ? e : {}
+  return {
+    id: o.id,
+    school_name: asText(o.school_name),
+    school_badge: asText(o.school_badge),
+    feature: asText(o.feature),
+    major: asText(o.major),
+    major_code: asText(o.major_code),
+    admission_type: asText(o.admission_type),
+    learning_method: asText(o.learning_method),
+    score: asText(o.totalscore),
+    isSubscribe: flagOf(o.isSubscribe),
+    isCollection: flagOf(o.isCollection),
+  }
+}
+
+const TAG_RULES: [string, TagType][] = [
+  ['985', 'project985'],
+  ['211', 'project211'],
+  ['双一流', 'double-first'],
+]
+
+/**
+ * The tags of the institution lists: straight double quotes removed, then
+ * "985", "211" and "双一流", in that order, for each the text contains.
+ */
+export function featureTags(feature: unknown): FeatureTag[] {
+  const text = asText(feature).replace(/"/g, '')
+  return TAG_RULES.filter(([t]) => text.includes(t)).map(([t, type]) => ({ text: t, type }))
+}
+
+/** the collected schools' tags: straight and curly quotes removed; "211" and "双一流" only */
+export function collectedTags(feature: unknown): FeatureTag[] {
+  const text = asText(feature).replace(/["\u201c\u201d]/g, '')
+  return TAG_RULES.slice(1)
+    .filter(([t]) => text.includes(t))
+    .map(([t, type]) => ({ text: t, type }))
+}
+
+/** the same-score tags: one tag per piece of the text split at ",", "，" and "、" */
+export function pieceTags(feature: unknown): FeatureTag[] {
+  return asText(feature)
+    .split(/[,，、]/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => ({ text: p, type: TAG_RULES.find(([t]) => p.includes(t))?.[1] ?? 'feature' }))
+}
+
+/** the number of a score text: its leading ASCII digits, or null when it does not start with one */
+export function scoreNumber(text: string): number | null {
+  const m = /^[0-9]+/.exec(text)
+  return m ? Number(m[0]) : null
+}
+
+export type ScoreSort = 'desc' | 'asc'
+
+/**
+ * Orders by score number, descending or ascending; a record without a number
+ * counts as lower than every number; equal keys keep their order.
+ */
+export function sortByScore<T extends { score: string }>(list: readonly T[], sort: ScoreSort): T[] {
+  const dir = sort === 'asc' ? 1 : -1
+  return list
+    .map((r, i) => ({ r, i, n: scoreNumber(r.score) }))
+    .sort((a, b) => {
+      const x = a.n ?? -Infinity
+      const y = b.n ?? -Infinity
+      if (x !== y) return x < y ? -dir : dir
+      return a.i - b.i
+    })
+    .map((e) => e.r)
+}
+
+export interface Option {
+  label: string
+  value: string
+}
+
+export const ALL_OPTION: Option = { label: '全部', value: '' }
+
+/**
+ * ("全部", empty) followed by one option per distinct trimmed value of
+ * `field` in the answer's elements, in the order first met.
+ */
+export function optionList(data: unknown[], field: string): Option[] {
+  const seen = new Set<string>()
+  const out: Option[] = [ALL_OPTION]
+  for (const e of data) {
+    if (!isRecord(e)) continue
+    const v = asText(e[field]).trim()
+    if (v === '' || seen.has(v)) continue
+    seen.add(v)
+    out.push({ label: v, value: v })
+  }
+  return out
+}
+
+export type FilterKey = 'region' | 'tier' | 'major' | 'studyMethod' | 'scoreSort'
+
+export interface FilterDef {
+  key: FilterKey
+  label: string
+}
+
+export const FILTER_LABELS: Record<FilterKey, string> = {
+  region: '地区',
+  tier: '学校档次',
+  major: '专业',
+  studyMethod: '学习方式',
+  scoreSort: '分数排序',
+}
+
+export const TIER_OPTIONS: Option[] = [ALL_OPTION, { label: '双一流', value: '双一流' }, { label: '普通院校', value: '非双一流' }]
+export const STUDY_OPTIONS: Option[] = [ALL_OPTION, { label: '全日制', value: '全日制' }, { label: '非全日制', value: '非全日制' }]
+export const SORT_OPTIONS: Option[] = [
+  { label: '分数逆序', value: 'desc' },
+  { label: '分数正序', value: 'asc' },
+]
+
+/**
+ * The text of a filter in the bar: the bare label while nothing is chosen,
+ * else label, "·" and the chosen option's label (the value itself when no
+ * option has it); the score order shows its option label alone.
+ */
+export function filterText(key: FilterKey, value: string, options: readonly Option[]): string {
+  const label = FILTER_LABELS[key]
+  const chosen = options.find((o) => o.value === value)
+  if (key === 'scoreSort') return chosen?.label ?? label
+  if (value === '') return label
+  return `${label}·${chosen ? chosen.label : value}`
+}

@@ -1,0 +1,224 @@
+import { reactive } from 'vue'
+import type { Platform } from '../platform/types'
+import type { RequestOutcome, Requests } from './request'
+import { currentUserId, requestSign } from './auth'
+import { msgOf } from './service'
+import { confirmModal, toastNone, NETWORK_FAILED } from './toast'
+
+/**
+ * The collect (收藏, bookmark) and subscribe (订阅, heart) toggles of every
+ * screen that shows programme records. One algorithm; each screen's
+ * behaviour is a row of TOGGLE_VARIANTS.
+ *
+ * A toggle acts on the record it was tapped on by that record's `id`: the
+ * answer changes the flag of the record holding that id in the screen's
+ * current state (the list may have been reloaded meanwhile), and nothing
+ * when no record holds it any more. While a toggle of a record is on its
+ * way (its dialog or its request), further taps on that toggle of that
+ * record do nothing.
+ */
+
+export type ToggleKind = 'collect' | 'subscribe'
+
+/** the flag a toggle reads and writes */
+export const FLAG_FIELD = { collect: 'isCollection', subscribe: 'isSubscribe' } as const
+
+/** what a toggle needs of a record: its id and the two flags */
+export interface FlagRecord {
+  id: unknown
+  isCollection?: unknown
+  isSubscribe?: unknown
+}
+
+/** a toast: the fixed text, or the answer's `msg` when `msg` is set and the answer has one */
+export interface Say {
+  text: string
+  msg?: boolean
+}
+
+export interface ToggleStep {
+  path: string
+  /** the request's fields: `userid`, `id`, `sign` unless the screen names others */
+  fields?: 'user-id' | 'school-id'
+  /** the flag changes before the request is sent, or only after a success */
+  flip: 'before' | 'after'
+  /** a flag changed before the request goes back when the request fails */
+  revert: boolean
+  /** toast after a success */
+  done: Say | null
+  /** toast after a refusal (`issucc` not true) */
+  refused: Say | null
+  /** toast when the service could not be reached (or did not answer in time) */
+  failed: Say | null
+  /** after a success the screen reloads its list */
+  reload?: boolean
+}
+
+export interface ToggleRow {
+  /** the dialog before removing, or none; `named` buttons are "确定" / "取消", otherwise the platform's */
+  confirm: { content: string; named: boolean } | null
+  remove: ToggleStep
+  add: ToggleStep
+}
+
+export type ToggleScreen = 'list' | 'detail' | 'sameScore' | 'collected' | 'news'
+
+const network: Say = { text: NETWORK_FAILED }
+const LIST_CONFIRM = { content: '确定取消收藏该院校吗？', named: true }
+
+const ADD_COLLECTION = '/app/pge.add_collection'
+const CANCEL_COLLECTION = '/app/pge.cancel_collection'
+const ADD_SUB = '/app/pge.add_sub'
+const CANCEL_SUB = '/app/pge.cancel_sub'
+
+/**
+ * Every screen's variant. `list` is the ranking tab, the institution query
+ * and the hot ranking; `detail` the institution detail; `sameScore` the
+ * same-score selection; `collected` the collected schools; `news` the
+ * institution news page (subscribe only).
+ */
+export const TOGGLE_VARIANTS: Record<ToggleKind, Partial<Record<ToggleScreen, ToggleRow>>> = {
+  collect: {
+    list: {
+      confirm: LIST_CONFIRM,
+      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: network },
+      // a refused add does not look like a success: the bookmark goes back
+      add: { path: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '收藏成功' }, refused: { text: '收藏失败', msg: true }, failed: network },
+    },
+    collected: {
+      confirm: LIST_CONFIRM,
+      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: null, reload: true },
+      add: { path: ADD_COLLECTION, flip: 'before', revert: false, done: { text: '收藏成功' }, refused: null, failed: null },
+    },
+    sameScore: {
+      confirm: { content: '确定取消收藏吗？', named: false },
+      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: null, refused: null, failed: null },
+      add: { path: ADD_COLLECTION, flip: 'after', revert: false, done: { text: '收藏成功' }, refused: null, failed: null },
+    },
+    detail: {
+      confirm: { content: '确定取消收藏吗？', named: false },
+      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '已取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: network },
+      add: { path: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '已收藏' }, refused: { text: '收藏失败', msg: true }, failed: network },
+    },
+  },
+  subscribe: {
+    list: {
+      confirm: null,
+      remove: { path: CANCEL_SUB, flip: 'after', revert: false, done: { text: '取消订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+      add: { path: ADD_SUB, flip: 'after', revert: false, done: { text: '已订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+    },
+    sameScore: {
+      confirm: { content: '确定取消订阅吗？', named: false },
+      remove: { path: CANCEL_SUB, flip: 'after', revert: false, done: { text: '已取消订阅' }, refused: null, failed: null },
+      add: { path: ADD_SUB, flip: 'after', revert: false, done: { text: '已订阅' }, refused: null, failed: null },
+    },
+    news: {
+      confirm: { content: '确定取消订阅该院校吗？', named: true },
+      remove: { path: CANCEL_SUB, flip: 'after', revert: false, done: { text: '已取消订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+      add: { path: ADD_SUB, flip: 'after', revert: false, done: { text: '订阅成功', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+    },
+    // the detail's heart answers at once and goes back when the service did not take the change
+    detail: {
+      confirm: null,
+      remove: { path: CANCEL_SUB, flip: 'before', revert: true, done: { text: '已取消订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
+      add: { path: ADD_SUB, flip: 'before', revert: true, done: { text: '已订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
+    },
+    // the collected schools' heart: one flipping request, the flag kept whatever the answer
+    collected: {
+      confirm: null,
+      remove: { path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: false, done: { text: '取消订阅' }, refused: null, failed: null },
+      add: { path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: false, done: { text: '订阅成功' }, refused: null, failed: null },
+    },
+  },
+}
+
+/** the flag is set: the icon shows its active picture */
+export function flagOn(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== 0 && v !== '' && v !== '0' && v !== false
+}
+
+/** the record with this id in a list (ids compared as received), or null */
+export function byId<R extends FlagRecord>(list: readonly R[], id: unknown): R | null {
+  return list.find((r) => r.id === id) ?? null
+}
+
+export interface ToggleHost {
+  platform: Platform
+  req: Requests
+  /** the record holding this id in the screen's current state, or null */
+  find(id: unknown): FlagRecord | null
+  /** the screen's list reload, for the rows that reload after a success */
+  reload?(): void
+}
+
+export interface Toggles {
+  /**
+   * the toggle of one kind on the tapped record; resolves when it has ended.
+   * `confirmed`: the user has already agreed to a removal (no dialog).
+   */
+  toggle(kind: ToggleKind, record: FlagRecord, opts?: { confirmed?: boolean }): Promise<void>
+  /** true while that toggle of that record is on its way (reactive) */
+  busy(kind: ToggleKind, id: unknown): boolean
+}
+
+function keyOf(kind: ToggleKind, id: unknown): string {
+  return `${kind}:${typeof id}:${String(id)}`
+}
+
+export function createToggles(host: ToggleHost, screen: ToggleScreen): Toggles {
+  const { platform, req } = host
+  const running = reactive(new Set<string>())
+
+  function say(s: Say | null, outcome: RequestOutcome): void {
+    if (!s) return
+    const text = s.msg && outcome.result ? msgOf(outcome.result, s.text) : s.text
+    toastNone(platform, text)
+  }
+
+  function setFlag(kind: ToggleKind, id: unknown, value: number): void {
+    const rec = host.find(id)
+    if (rec) rec[FLAG_FIELD[kind]] = value
+  }
+
+  async function toggle(kind: ToggleKind, record: FlagRecord, opts: { confirmed?: boolean } = {}): Promise<void> {
+    const row = TOGGLE_VARIANTS[kind][screen]
+    if (!row) return
+    const id = record.id
+    const key = keyOf(kind, id)
+    if (running.has(key)) return
+    running.add(key)
+    try {
+      const on = record[FLAG_FIELD[kind]] === 1
+      const step = on ? row.remove : row.add
+      if (on && row.confirm && !opts.confirmed) {
+        const confirmed = await confirmModal(platform, row.confirm.content, row.confirm.named ? { confirmText: '确定', cancelText: '取消' } : {})
+        if (!confirmed) return
+      }
+      const before = on ? 1 : 0
+      const after = on ? 0 : 1
+      if (step.flip === 'before') setFlag(kind, id, after)
+      const fields =
+        step.fields === 'school-id'
+          ? { school_id: id, sign: requestSign() }
+          : { userid: currentUserId(platform.storage), id, sign: requestSign() }
+      // the toggles judge the answer by `issucc` alone, whatever the status code
+      const outcome = await req.run({ path: step.path, fields, form: 'form', success: (r) => !!r.env.issucc })
+      if (outcome.ok) {
+        setFlag(kind, id, after)
+        say(step.done, outcome)
+        if (step.reload) host.reload?.()
+        return
+      }
+      if (outcome.reason !== 'refused' && outcome.reason !== 'network' && outcome.reason !== 'timeout') return
+      if (step.flip === 'before' && step.revert) setFlag(kind, id, before)
+      say(outcome.reason === 'refused' ? step.refused : step.failed, outcome)
+    } finally {
+      running.delete(key)
+    }
+  }
+
+  return {
+    toggle,
+    busy: (kind, id) => running.has(keyOf(kind, id)),
+  }
+}
