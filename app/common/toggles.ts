@@ -52,6 +52,12 @@ export interface ToggleStep {
   failed: Say | null
   /** after a success the screen reloads its list */
   reload?: boolean
+  /**
+   * after a success the flag is the answer's `data[answerFlag]` when that
+   * is 0 or 1 (the service flips and tells the state it reached), and the
+   * success toast is the one of the step that reaches that state
+   */
+  answerFlag?: string
 }
 
 export interface ToggleRow {
@@ -61,7 +67,7 @@ export interface ToggleRow {
   add: ToggleStep
 }
 
-export type ToggleScreen = 'list' | 'detail' | 'sameScore' | 'collected' | 'news'
+export type ToggleScreen = 'list' | 'detail' | 'sameScore' | 'collected' | 'collectedHeart' | 'news'
 
 const network: Say = { text: NETWORK_FAILED }
 const LIST_CONFIRM = { content: '确定取消收藏该院校吗？', named: true }
@@ -129,12 +135,31 @@ export const TOGGLE_VARIANTS: Record<ToggleKind, Partial<Record<ToggleScreen, To
       remove: { path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: false, done: { text: '取消订阅' }, refused: null, failed: null },
       add: { path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: false, done: { text: '订阅成功' }, refused: null, failed: null },
     },
+    // the collected schools' heart as the screen uses it: the flag flips at once, the answer's
+    // `isSubscribe` is the state reached, and a refused or failed flip goes back and says so
+    collectedHeart: {
+      confirm: null,
+      remove: {
+        path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: true, answerFlag: 'isSubscribe',
+        done: { text: '取消订阅' }, refused: { text: '操作失败', msg: true }, failed: network,
+      },
+      add: {
+        path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: true, answerFlag: 'isSubscribe',
+        done: { text: '订阅成功' }, refused: { text: '操作失败', msg: true }, failed: network,
+      },
+    },
   },
 }
 
 /** the flag is set: the icon shows its active picture */
 export function flagOn(v: unknown): boolean {
   return v !== undefined && v !== null && v !== 0 && v !== '' && v !== '0' && v !== false
+}
+
+/** the 0 or 1 an answer's `data` holds in `field`, or null */
+function answeredFlag(data: unknown, field: string): 0 | 1 | null {
+  const v = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>)[field] : undefined
+  return v === 0 || v === 1 ? v : null
 }
 
 /** the record with this id in a list (ids compared as received), or null */
@@ -204,8 +229,9 @@ export function createToggles(host: ToggleHost, screen: ToggleScreen): Toggles {
       // the toggles judge the answer by `issucc` alone, whatever the status code
       const outcome = await req.run({ path: step.path, fields, form: 'form', success: (r) => !!r.env.issucc })
       if (outcome.ok) {
-        setFlag(kind, id, after)
-        say(step.done, outcome)
+        const told = step.answerFlag ? answeredFlag(outcome.data, step.answerFlag) : null
+        setFlag(kind, id, told ?? after)
+        say(told === null ? step.done : (told === 1 ? row.add : row.remove).done, outcome)
         if (step.reload) host.reload?.()
         return
       }

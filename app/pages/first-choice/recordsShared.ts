@@ -1,0 +1,159 @@
+import { computed } from 'vue'
+import type { Platform } from '../../platform/types'
+import type { PageScope } from '../../frame/scope'
+import { requestSign } from '../../common/auth'
+import type { Requests } from '../../common/request'
+import { asText } from '../../common/service'
+import { confirmModal, toastNone, toastSuccess } from '../../common/toast'
+
+/**
+ * What the record lists of the user's own area share (volunteer records,
+ * collected schools): the search, the long-press action row, multi-select
+ * with "全选", deletion of one or many, and a list load that is asked
+ * again, once, when a reload is wanted while one runs.
+ */
+
+export type RecordId = string | number
+
+export interface ListState<T extends { id: RecordId }> {
+  voluntList: T[]
+  searchKeyword: string
+  multiSelectMode: boolean
+  selectedIds: RecordId[]
+  longPressActionId: RecordId | null
+}
+
+export const sameId = (a: RecordId | null, b: RecordId | null): boolean => a !== null && b !== null && String(a) === String(b)
+
+/** an id the list can name: present and not empty */
+export function usableId(v: unknown): v is RecordId {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+}
+
+/** a text field of an answer entry, empty when absent */
+export const textOf = (v: unknown): string => asText(v)
+
+/** plain, case-sensitive substring search over the given fields of each entry */
+export function createSelection<T extends { id: RecordId }>(state: ListState<T>, fields: (keyof T)[]) {
+  const displayList = computed(() => {
+    const kw = state.searchKeyword.trim()
+    if (!kw) return state.voluntList
+    return state.voluntList.filter((v) => fields.some((f) => textOf(v[f]).includes(kw)))
+  })
+  const isSelected = (id: RecordId) => state.selectedIds.some((s) => sameId(s, id))
+  const isAllSelected = computed(() => displayList.value.length > 0 && displayList.value.every((v) => isSelected(v.id)))
+
+  function toggleSelectItem(id: RecordId): void {
+    const i = state.selectedIds.findIndex((s) => sameId(s, id))
+    if (i >= 0) state.selectedIds.splice(i, 1)
+    else state.selectedIds.push(id)
+  }
+
+  return {
+    displayList,
+    isAllSelected,
+    isSelected,
+    handleRightClick(): void {
+      state.multiSelectMode = !state.multiSelectMode
+      state.selectedIds = []
+      if (state.multiSelectMode) state.longPressActionId = null
+    },
+    onItemClick(item: T): void {
+      if (state.multiSelectMode) toggleSelectItem(item.id)
+    },
+    onItemLongPress(item: T): void {
+      if (state.multiSelectMode) return
+      state.longPressActionId = item.id
+    },
+    cancelItemActions(): void {
+      state.longPressActionId = null
+    },
+    toggleSelectItem,
+    toggleSelectAll(): void {
+      state.selectedIds = isAllSelected.value ? [] : displayList.value.map((v) => v.id)
+    },
+    /** after a deletion: the entries are gone, the selection and the modes end */
+    removeLocally(ids: RecordId[]): void {
+      state.voluntList = state.voluntList.filter((v) => !ids.some((id) => sameId(id, v.id)))
+      state.selectedIds = []
+      state.multiSelectMode = false
+      state.longPressActionId = null
+    },
+  }
+}
+
+/**
+ * A list load that is never lost: asked for while a load runs, it is sent
+ * once that load has ended, so the newest state of the service wins.
+ */
+export function createListLoad(scope: Pick<PageScope, 'isOpen'>, flag: { loading: boolean }, run: () => Promise<void>) {
+  let running: Promise<void> | null = null
+  let again = false
+  return function load(): Promise<void> {
+    if (running) {
+      again = true
+      return running
+    }
+    flag.loading = true
+    running = (async () => {
+      try {
+        do {
+          again = false
+          await run()
+        } while (again && scope.isOpen())
+      } finally {
+        flag.loading = false
+        running = null
+      }
+    })()
+    return running
+  }
+}
+
+export interface DeletionTexts {
+  path: string
+  title: string
+  single: string
+  /** the batch confirmation's content for n ticked entries */
+  batch(n: number): string
+}
+
+/** deleting one entry or the ticked ones, after a confirmation; `idlist` joins the ids by "," */
+export function createDeletion<T extends { id: RecordId }>(
+  platform: Platform,
+  req: Requests,
+  state: ListState<T>,
+  texts: DeletionTexts,
+  removed: (ids: RecordId[]) => void,
+  guard: string,
+) {
+  async function requestDelete(ids: RecordId[]): Promise<void> {
+    if (ids.length === 0) return
+    const out = await req.run({
+      path: texts.path,
+      fields: { idlist: ids.map(String).join(','), sign: requestSign() },
+      form: 'form',
+      guard,
+      failure: { refused: '删除失败' },
+    })
+    if (!out.ok) return
+    removed(ids)
+    toastSuccess(platform, '删除成功', 2000)
+  }
+  return {
+    requestDelete,
+    async deleteSingleItem(item: T): Promise<void> {
+      if (req.busy(guard)) return
+      if (await confirmModal(platform, texts.single, { title: texts.title })) await requestDelete([item.id])
+    },
+    async confirmBatchDelete(): Promise<void> {
+      if (req.busy(guard)) return
+      const ids = [...state.selectedIds]
+      if (ids.length === 0) {
+        toastNone(platform, '请先选择要删除的记录')
+        return
+      }
+      if (await confirmModal(platform, texts.batch(ids.length), { title: texts.title })) await requestDelete(ids)
+    },
+  }
+}

@@ -1,0 +1,148 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { currentUserId, isLoggedIn, isRecord, requestSign } from '../../common/auth'
+import { createRequests } from '../../common/request'
+import { listData } from '../../common/service'
+import { pageAddress } from '../../common/pages'
+import { totalText } from '../../common/scores'
+import { toastSuccess } from '../../common/toast'
+import { createDeletion, createListLoad, createSelection, sameId, textOf, usableId, type RecordId } from './recordsShared'
+
+export interface Volunteer {
+  id: RecordId
+  school_badge: string
+  school_name: string
+  major: string
+  learning: string
+  /** as received, empty text when absent */
+  totalScore: unknown
+  /** as received, 0 when absent; the number 1 marks the first choice */
+  ischeck: unknown
+}
+
+export const DEFAULT_BADGE = '/static/huaweiLogo.png'
+
+/** the list answer as the screen keeps it: null entries and entries without an id dropped */
+export function toVolunteers(list: unknown[]): Volunteer[] {
+  const out: Volunteer[] = []
+  for (const v of list) {
+    if (!isRecord(v) || !usableId(v.id)) continue
+    out.push({
+      id: v.id,
+      school_badge: textOf(v.school_badge),
+      school_name: textOf(v.school_name),
+      major: textOf(v.major),
+      learning: textOf(v.learning),
+      totalScore: v.totalScore ?? '',
+      ischeck: v.ischeck ?? 0,
+    })
+  }
+  return out
+}
+
+export const RECORD_ACTIONS = [
+  { key: 'first', label: '设为第一志愿' },
+  { key: 'edit', label: '修改' },
+  { key: 'delete', label: '删除' },
+  { key: 'cancel', label: '取消' },
+] as const
+
+export type RecordAction = (typeof RECORD_ACTIONS)[number]['key']
+
+/** the guard shared by the records' actions: a tap is ignored while one of them runs */
+const ACTION = 'recordAction'
+
+export default function createVoluntRecordPage(ctx: PageContext) {
+  const { platform, nav, scope } = ctx
+  const store = platform.storage
+  const req = createRequests(platform, scope)
+  const state = reactive({
+    statusBarHeight: scope.statusBarHeight,
+    voluntList: [] as Volunteer[],
+    searchKeyword: '',
+    multiSelectMode: false,
+    selectedIds: [] as RecordId[],
+    longPressActionId: null as RecordId | null,
+    loading: false,
+    defaultBadge: DEFAULT_BADGE,
+  })
+  const sel = createSelection(state, ['school_name', 'major'])
+
+  const loadVoluntList = createListLoad(scope, state, async () => {
+    const out = await req.run({
+      path: '/app/pge.volunt_list',
+      fields: { userid: currentUserId(store), sign: requestSign() },
+      form: 'form',
+      loading: '加载中...',
+      failure: { refused: '获取志愿记录失败' },
+    })
+    if (out.ok) state.voluntList = toVolunteers(listData(out.result))
+  })
+
+  const deletion = createDeletion(
+    platform,
+    req,
+    state,
+    { path: '/app/pge.delete_volun', title: '删除记录', single: '确定删除该志愿记录吗？', batch: (n) => `确定删除选中的 ${n} 条记录吗？` },
+    (ids) => {
+      const hadFirst = state.voluntList.some((v) => v.ischeck === 1 && ids.some((id) => sameId(id, v.id)))
+      sel.removeLocally(ids)
+      // the service passes the first-choice mark on: show where it went
+      if (hadFirst && state.voluntList.length > 0) void loadVoluntList()
+    },
+    ACTION,
+  )
+
+  async function setAsFirstChoice(item: Volunteer): Promise<void> {
+    const address =
+      `/app/pge.edit_volunteer?id=${encodeURIComponent(String(item.id))}` + `&userid=${currentUserId(store)}&sign=${requestSign()}`
+    const out = await req.run({ path: address, fields: {}, form: 'form', loading: '提交中...', guard: ACTION, failure: { refused: '设置失败' } })
+    if (!out.ok) return
+    state.longPressActionId = null
+    void loadVoluntList()
+    toastSuccess(platform, '设置成功', 2000)
+  }
+
+  function editItem(item: Volunteer): void {
+    if (req.busy(ACTION)) return
+    void nav.navigateTo(pageAddress('pages/first-choice/step1', { mode: 'edit', id: String(item.id) }))
+  }
+
+  function onAction(key: RecordAction, item: Volunteer): void {
+    if (key === 'first') void setAsFirstChoice(item)
+    else if (key === 'edit') editItem(item)
+    else if (key === 'delete') void deletion.deleteSingleItem(item)
+    else sel.cancelItemActions()
+  }
+
+  return {
+    state,
+    actions: RECORD_ACTIONS,
+    displayList: sel.displayList,
+    isAllSelected: sel.isAllSelected,
+    isSelected: sel.isSelected,
+    busy: () => req.busy(ACTION),
+    tagsOf: (v: Volunteer) => [...(v.learning ? [v.learning] : []), ...(v.ischeck === 1 ? [' 第一志愿 '] : [])],
+    scoreOf: (v: Volunteer) => totalText(v.totalScore),
+    onShow() {
+      if (isLoggedIn(store)) void loadVoluntList()
+      else state.voluntList = []
+    },
+    goBack: () => nav.navigateBack(),
+    handleRightClick: sel.handleRightClick,
+    onItemClick: sel.onItemClick,
+    onItemLongPress: sel.onItemLongPress,
+    cancelItemActions: sel.cancelItemActions,
+    toggleSelectItem: sel.toggleSelectItem,
+    toggleSelectAll: sel.toggleSelectAll,
+    deleteSingleItem: deletion.deleteSingleItem,
+    confirmBatchDelete: deletion.confirmBatchDelete,
+    requestDelete: deletion.requestDelete,
+    editItem,
+    setAsFirstChoice,
+    onAction,
+    loadVoluntList,
+  }
+}
+
+export type VoluntRecordPage = ReturnType<typeof createVoluntRecordPage>
