@@ -4,15 +4,12 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
-import type { Handler, Registrar, Services } from './http/context'
+import type { Services } from './http/context'
 import { Refusal, envelope, mergeFields } from './http/kit'
-import { registerCatalogue } from './operations/catalogue'
-import { registerNews } from './operations/news'
-import { registerAccount } from './operations/account'
-import { registerRecords } from './operations/records'
-import { registerCollections } from './operations/collections'
-import { registerReports } from './operations/reports'
-import { registerDevice } from './operations/device'
+import { envelopeSchema } from './http/schema'
+import { runOperation } from './http/runner'
+import { StoreUnavailable } from './data/db'
+import { OPERATIONS } from './operations'
 import { registerAgreements } from './operations/agreements'
 
 export const BODY_LIMIT = 64 * 1024
@@ -23,6 +20,45 @@ export interface AppOptions {
   logLine?: (line: string) => void
   /** adds the tiny `/bench/bare` route the benchmark compares against */
   benchBare?: boolean
+  /** the database file is no longer the one opened: called once, after the 503 has gone out */
+  onFatal?: (line: string) => void
+}
+
+export const UNAVAILABLE_MSG = '服务暂时不可用'
+
+/**
+ * Headers of the served app. Scripts, styles and connections come from the
+ * app's own origin and the configured service hosts only, and no inline
+ * script runs. Inline styles stay allowed: the frame inserts the style
+ * elements of its dialogs at run time, and a style cannot run code. Images
+ * may also be `data:`/`blob:` (drawn and generated pictures) or any https
+ * address (WeChat avatars).
+ */
+export function appContentPolicy(serviceOrigins: readonly string[]): string {
+  const hosts = serviceOrigins.length ? ` ${serviceOrigins.join(' ')}` : ''
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hosts}`,
+    `style-src 'self' 'unsafe-inline'${hosts}`,
+    `connect-src 'self'${hosts}`,
+    `img-src 'self' data: blob: https:${hosts}`,
+    "font-src 'self' data:",
+    `frame-src 'self'${hosts}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** hashed build output (`/assets/name-<hash>.js`, `workbox-<hash>.js`): never changes under its name */
+const HASHED = /(^|[\\/])assets[\\/].+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$|(^|[\\/])workbox-[0-9a-f]{8,}\.js$/
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
 }
 
 /** a path fit for a log line: no query, printable characters only, bounded */
@@ -82,54 +118,86 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
     })
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(200).send(envelope(false, '请求内容过大', null))
-    if (status >= 400 && status < 500) return reply.code(200).send(envelope(false, '请求格式不正确', null))
-    opts.logLine?.(`error ${req.method} ${logPath(req.url)} ${err.name}`)
-    return reply.code(500).send(envelope(false, '服务暂时不可用，请稍后重试', null))
+  // ---- every answer: no content sniffing, no referrer
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(SECURITY_HEADERS)
+    return payload
   })
 
-  const registrar: Registrar = {
-    op(path: string, methods: readonly ('GET' | 'POST')[], handler: Handler) {
-      app.route({
-        method: [...methods],
-        url: path,
-        handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const ctx = {
-            fields: mergeFields(req.query, req.body),
-            ip: req.ip,
-            authorization: req.headers.authorization,
-            svc,
-          }
-          try {
-            const a = await handler(ctx)
-            if (a.rawData !== undefined) {
-              let body = `{"issucc":true,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":${a.rawData}`
-              for (const [k, v] of Object.entries(a.extra ?? {})) body += `,${JSON.stringify(k)}:${JSON.stringify(v)}`
-              return reply.code(200).type('application/json; charset=utf-8').send(`${body}}`)
-            }
-            return reply.code(200).send(envelope(true, a.msg ?? '操作成功', a.data ?? null, a.extra))
-          } catch (e) {
-            if (e instanceof Refusal) return reply.code(e.status).send(envelope(false, e.msg, null, e.extra))
-            throw e
-          }
-        },
-      })
-    },
+  // ---- the database file removed or replaced: answer 503 from then on, and stop
+  let broken: string | null = null
+  const fail = (reply: FastifyReply, line: string) => {
+    const first = broken === null
+    broken = line
+    reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+    if (first) {
+      let done = false
+      const once = () => {
+        if (done) return
+        done = true
+        opts.onFatal?.(line)
+      }
+      reply.raw.once('finish', once)
+      reply.raw.once('close', once)
+    }
+    return reply
   }
+  app.addHook('onRequest', async (_req, reply) => {
+    if (broken !== null) return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+  })
 
-  registerCatalogue(registrar)
-  registerNews(registrar)
-  registerAccount(registrar)
-  registerRecords(registrar)
-  registerCollections(registrar)
-  registerReports(registrar)
-  registerDevice(registrar)
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof StoreUnavailable) {
+      opts.logLine?.(`error ${req.method} ${logPath(req.url)} database unavailable (${err.message})`)
+      return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+    }
+    const status = err.statusCode ?? 500
+    if (status === 413) return reply.code(200).serializer(JSON.stringify).send(envelope(false, '请求内容过大', null))
+    if (status >= 400 && status < 500) return reply.code(200).serializer(JSON.stringify).send(envelope(false, '请求格式不正确', null))
+    opts.logLine?.(`error ${req.method} ${logPath(req.url)} ${err.name}`)
+    return reply.code(500).serializer(JSON.stringify).send(envelope(false, '服务暂时不可用，请稍后重试', null))
+  })
+
+  // ---- the operations, each run from its descriptor and answered through its schema
+  const methodsOf = new Map<string, string[]>()
+  for (const o of OPERATIONS) {
+    const methods = o.change ? ['POST'] : ['GET', 'POST']
+    methodsOf.set(o.path, methods)
+    app.route({
+      method: methods as ('GET' | 'POST')[],
+      url: o.path,
+      schema: { response: { 200: envelopeSchema(o.data, o.extra) } },
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const ctx = { fields: mergeFields(req.query, req.body), ip: req.ip, authorization: req.headers.authorization, svc }
+        let answer: Record<string, unknown>
+        let status = 200
+        try {
+          const a = await runOperation(o, ctx)
+          answer = { issucc: true, msg: a.msg ?? '操作成功', data: a.data ?? null, ...a.extra }
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e
+          answer = envelope(false, e.msg, null, e.extra)
+          status = e.status
+        }
+        // nothing that changed the database is acknowledged unless the file is still the one opened
+        if (o.change && !svc.db.stillOpenFile()) {
+          return fail(reply, `Tarnivo stops: the database file ${join(svc.config.dataDir, 'tarnivo.db')} was removed or replaced while the service ran; writes since then were not acknowledged`)
+        }
+        if (status !== 200 || answer.issucc === false) return reply.code(status).serializer(JSON.stringify).send(answer)
+        return reply.code(200).send(answer)
+      },
+    })
+  }
   registerAgreements(app)
 
   if (opts.benchBare) {
     app.get('/bench/bare', async () => envelope(true, 'ok', null))
+  }
+
+  const policy = appContentPolicy(svc.config.serviceOrigins)
+  const appHeaders = (res: { setHeader(k: string, v: string): unknown }, path: string) => {
+    res.setHeader('content-security-policy', policy)
+    res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
   }
 
   // ---- the built app: static files, and index.html for page addresses
@@ -137,20 +205,27 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   const hasStatic = staticRoot !== null && existsSync(staticRoot)
   const hasIndex = hasStatic && existsSync(join(staticRoot!, 'index.html'))
   if (hasStatic) {
-    await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: true, maxAge: 0 })
+    // index.html and the service worker are revalidated on every load; hashed assets are kept for a year
+    await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, setHeaders: appHeaders })
     // the root is a folder to the static handler; the app's page is index.html
-    if (hasIndex) app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    if (hasIndex) app.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     const wantsHtml = (req.headers.accept ?? '').includes('text/html')
     const isService = path.startsWith('/app/') || path.startsWith('/bench/')
+    const allowed = methodsOf.get(path)
+    if (allowed && !allowed.includes(req.method === 'HEAD' ? 'GET' : req.method)) {
+      return reply.code(405).header('allow', allowed.join(', ')).send(envelope(false, `请求方式不正确，请使用${allowed.join('或')}`, null))
+    }
     if ((req.method === 'GET' || req.method === 'HEAD') && wantsHtml && !isService && !/\.[A-Za-z0-9]{1,8}$/.test(path)) {
-      if (hasIndex) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      if (hasIndex) return reply.sendFile('index.html')
       if (path === '/') {
         return reply
           .code(200)
+          .header('content-security-policy', policy)
+          .header('cache-control', 'no-cache')
           .type('text/html; charset=utf-8')
           .send(
             '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarnivo</title></head>' +

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
  * Settings of the stand-in services. The development defaults live in
  * config/defaults.json (shared with the app build); each one may be
  * overridden by an environment variable. Secrets (appSecret, the WeChat
- * secret, the SMS salt) are never logged or sent to a client.
+ * secret, the SMS key) are never logged or sent to a client.
  */
 export interface Config {
   port: number
@@ -32,8 +32,8 @@ export interface Config {
   reviewTel: string
   /** maker's application number written into user records as `app_id` */
   appNumber: number
-  /** salt of the SMS code hashes; random per process when not configured */
-  smsSalt: string
+  /** key of the SMS code hashes; when not configured, a key kept in the data folder (created once) */
+  smsKey: string
   /** SMS codes to one number per rolling 24 hours */
   smsDailyCap: number
   /** SMS sends per client address per hour */
@@ -50,6 +50,20 @@ export interface Config {
   dbSync: 'NORMAL' | 'FULL'
   /** behind a reverse proxy: take the client address from X-Forwarded-For (rate limits) */
   trustProxy: boolean
+  /** report generations per user per minute */
+  reportsPerUserPerMinute: number
+  /** report generations per client address per minute */
+  reportsPerAddressPerMinute: number
+  /** reports a user keeps; the next generation is refused */
+  maxReportsPerUser: number
+  /** reports the shared review account keeps; older ones are dropped */
+  reviewReportsKept: number
+  /** phone-binding attempts per user per 10 minutes */
+  bindsPerUserPer10Min: number
+  /** phone-binding attempts per client address per 10 minutes */
+  bindsPerAddressPer10Min: number
+  /** origins of the service hosts the served app may reach (content, device, agreements, icons); empty means its own */
+  serviceOrigins: string[]
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -103,7 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reviewNickname: str(env, 'REVIEW_NICKNAME', d.reviewNickname),
     reviewTel: str(env, 'REVIEW_TEL', d.reviewTel),
     appNumber: num(env, 'APP_NUMBER', 2026),
-    smsSalt: str(env, 'SMS_SALT', ''),
+    smsKey: str(env, 'SMS_KEY', env.SMS_SALT ?? ''),
     smsDailyCap: num(env, 'SMS_DAILY_CAP', 10),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
     loginsPerPhonePer10Min: num(env, 'LOGINS_PER_PHONE_PER_10MIN', 10),
@@ -112,5 +126,49 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbDriver: str(env, 'DB_DRIVER', 'sqlite'),
     dbSync: str(env, 'DB_SYNC', 'NORMAL').toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    reportsPerUserPerMinute: num(env, 'REPORTS_PER_USER_PER_MINUTE', 10),
+    reportsPerAddressPerMinute: num(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20),
+    maxReportsPerUser: num(env, 'MAX_REPORTS_PER_USER', 100),
+    reviewReportsKept: num(env, 'REVIEW_REPORTS_KEPT', 20),
+    bindsPerUserPer10Min: num(env, 'BINDS_PER_USER_PER_10MIN', 10),
+    bindsPerAddressPer10Min: num(env, 'BINDS_PER_ADDRESS_PER_10MIN', 30),
+    serviceOrigins: origins([
+      str(env, 'CONTENT_BASE', d.contentBase),
+      str(env, 'DEVICE_BASE', d.deviceBase),
+      str(env, 'AGREEMENT_BASE', d.agreementBase),
+      str(env, 'ICON_BASE', d.iconBase),
+    ]),
   }
+}
+
+/** the distinct origins of absolute addresses (relative ones are the service's own) */
+function origins(addresses: string[]): string[] {
+  const out = new Set<string>()
+  for (const a of addresses) {
+    try {
+      const u = new URL(a)
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin)
+    } catch {
+      // a relative address or none: the app's own origin
+    }
+  }
+  return [...out]
+}
+
+/**
+ * What keeps a production start from going ahead: a development secret of
+ * config/defaults.json still in force, or the simulated WeChat provider
+ * on (which would let anyone who knows an open id log in as its user).
+ */
+export function productionProblems(config: Config): string[] {
+  const d = readDefaults()
+  const problems: string[] = []
+  const dev = (name: string, value: string, setting: string) => {
+    if (value === '' || value === String(d[name] ?? '')) problems.push(`${setting} is not set (the development value is in force)`)
+  }
+  dev('appSecret', config.appSecret, 'APP_SECRET')
+  dev('wechatAppSecret', config.wechatAppSecret, 'WECHAT_APP_SECRET')
+  dev('requestSign', config.requestSign, 'REQUEST_SIGN')
+  if (config.wechatDevProvider) problems.push('WECHAT_DEV_PROVIDER is on (set WECHAT_DEV_PROVIDER=0)')
+  return problems
 }

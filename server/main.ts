@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { loadConfig, type Config } from './config'
+import { loadConfig, productionProblems, type Config } from './config'
 import { openDb } from './data/db'
+import { openStores } from './data/stores'
 import { seedDatabase } from './data/seed'
 import { buildApp } from './app'
 import { Catalogue } from './services/catalogue'
@@ -30,6 +31,13 @@ export interface StartOptions {
   /** adds `/bench/bare` */
   benchBare?: boolean
   host?: string
+  /** "production" refuses development secrets (default: NODE_ENV) */
+  nodeEnv?: string
+  /**
+   * The database file was removed or replaced under the running service.
+   * Default: write the line to stderr and exit with status 1.
+   */
+  onFatal?: (line: string) => void
 }
 
 export interface RunningServer {
@@ -48,25 +56,36 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const config: Config = { ...loadConfig(), ...opts.env, dataDir: opts.dataDir }
   if (opts.staticDir !== undefined) config.staticDir = opts.staticDir
+  if ((opts.nodeEnv ?? process.env.NODE_ENV) === 'production') {
+    const problems = productionProblems(config)
+    if (problems.length > 0) throw new Error(`refusing a production start: ${problems.join('; ')}`)
+  }
   const now = opts.now ?? Date.now
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
   seedDatabase(db, config, new Date(now()))
+  const stores = openStores(db)
   const limiter = new RateLimiter(now)
-  const salt = config.smsSalt || randomBytes(32).toString('hex')
   const gateway = opts.smsGateway ?? new OutboxGateway(join(config.dataDir, 'sms-outbox.jsonl'), now)
   const services: Services = {
     config,
     db,
-    catalogue: new Catalogue(db),
-    news: new News(db),
-    sms: new SmsCodes(db, gateway, salt, now, limiter, { dailyCap: config.smsDailyCap, perAddressPerHour: config.smsPerAddressPerHour }),
-    sessions: new Sessions(db, now, config.sessionDays * 86400_000),
+    stores,
+    catalogue: new Catalogue(stores.catalogue),
+    news: new News(stores.articles),
+    sms: new SmsCodes(stores.sms, gateway, smsKey(config), now, limiter, { dailyCap: config.smsDailyCap, perAddressPerHour: config.smsPerAddressPerHour }),
+    sessions: new Sessions(stores.sessions, now, config.sessionDays * 86400_000),
     limiter,
     now,
   }
   const logLine = opts.quiet ? undefined : (opts.logLine ?? ((l: string) => console.log(l)))
-  const app = await buildApp(services, { staticDir: config.staticDir, logLine, benchBare: opts.benchBare })
+  const onFatal =
+    opts.onFatal ??
+    ((line: string) => {
+      process.stderr.write(`${line}\n`)
+      process.exit(1)
+    })
+  const app = await buildApp(services, { staticDir: config.staticDir, logLine, benchBare: opts.benchBare, onFatal })
   const port = opts.port ?? config.port
   await app.listen({ port, host: opts.host ?? config.host })
   const actual = (app.server.address() as AddressInfo).port
@@ -83,6 +102,26 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       db.close()
     },
   }
+}
+
+/**
+ * The key of the SMS code hashes: the setting when given, else the key in
+ * `<dataDir>/sms-key`, created once (readable by the owner only), so that a
+ * code sent before a restart is still good after it.
+ */
+function smsKey(config: Config): string {
+  if (config.smsKey) return config.smsKey
+  const file = join(config.dataDir, 'sms-key')
+  try {
+    const k = readFileSync(file, 'utf8').trim()
+    if (/^[0-9a-f]{64}$/.test(k)) return k
+  } catch {
+    // not there yet
+  }
+  const k = randomBytes(32).toString('hex')
+  writeFileSync(file, `${k}\n`, { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return k
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(fileURLToPath(import.meta.url))

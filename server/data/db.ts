@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -21,6 +21,25 @@ import { MIGRATIONS } from './migrations'
  */
 export type SqlValue = string | number | bigint | null
 
+/**
+ * What a store may throw besides its own results. The driver's error codes
+ * never leave this module: a unique key taken is a `Conflict`; a database
+ * that cannot be written (read-only files, a full disk, an I/O error, a file
+ * that is no database) is `StoreUnavailable`.
+ */
+export class Conflict extends Error {}
+export class StoreUnavailable extends Error {}
+
+const UNAVAILABLE = /^SQLITE_(READONLY|IOERR|CANTOPEN|FULL|CORRUPT|NOTADB|BUSY|LOCKED|PERM)/
+
+function translate(e: unknown): unknown {
+  const code = (e as { code?: unknown }).code
+  if (typeof code !== 'string') return e
+  if (code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code.startsWith('SQLITE_CONSTRAINT_PRIMARYKEY')) return new Conflict('unique key taken')
+  if (UNAVAILABLE.test(code)) return new StoreUnavailable(code)
+  return e
+}
+
 export interface RunResult {
   changes: number
   lastId: number
@@ -32,6 +51,8 @@ export interface Db {
   run(sql: string, params?: readonly SqlValue[]): RunResult
   /** runs `fn` in one transaction; a throw rolls everything back */
   tx<T>(fn: () => T): T
+  /** false once the database file at the opened path is gone or another file */
+  stillOpenFile(): boolean
   close(): void
   readonly driver: string
 }
@@ -64,13 +85,20 @@ if (db) {
 
 export type SyncMode = 'NORMAL' | 'FULL'
 
+/** bytes of WAL kept on disk after a checkpoint */
+export const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024
+
 class SqliteDb implements Db {
   readonly driver = 'sqlite'
   private readonly db: Database.Database
   private readonly cache = new Map<string, Database.Statement>()
   private checkpointer: Worker | null = null
+  private readonly identity: { ino: number; dev: number } | null = null
 
-  constructor(file: string, sync: SyncMode) {
+  constructor(
+    private readonly file: string,
+    sync: SyncMode,
+  ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     this.db = new Database(file)
     // WAL with NORMAL sync: a commit is in the WAL file (the operating
@@ -82,7 +110,11 @@ class SqliteDb implements Db {
     this.db.pragma(`synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`)
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
+    // the WAL file is cut back to this size whenever a checkpoint lets it restart
+    this.db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
     if (file !== ':memory:') {
+      const st = statSync(file)
+      this.identity = { ino: st.ino, dev: st.dev }
       this.db.pragma('wal_autocheckpoint = 0')
       const module = createRequire(import.meta.url).resolve('better-sqlite3')
       this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: 500 } })
@@ -102,20 +134,51 @@ class SqliteDb implements Db {
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): T[] {
-    return this.stmt(sql).all(...params) as T[]
+    try {
+      return this.stmt(sql).all(...params) as T[]
+    } catch (e) {
+      throw translate(e)
+    }
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined
+    try {
+      return this.stmt(sql).get(...params) as T | undefined
+    } catch (e) {
+      throw translate(e)
+    }
   }
 
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
-    const r = this.stmt(sql).run(...params)
-    return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+    try {
+      const r = this.stmt(sql).run(...params)
+      return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+    } catch (e) {
+      throw translate(e)
+    }
   }
 
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+    try {
+      return this.db.transaction(fn)()
+    } catch (e) {
+      throw translate(e)
+    }
+  }
+
+  /**
+   * The database file is still the one this connection opened: same device
+   * and inode at its path. A file removed or replaced under the running
+   * service fails this, and nothing written since may be acknowledged.
+   */
+  stillOpenFile(): boolean {
+    if (!this.identity) return true
+    try {
+      const st = statSync(this.file)
+      return st.ino === this.identity.ino && st.dev === this.identity.dev
+    } catch {
+      return false
+    }
   }
 
   /** schema changes only: runs a migration's fixed SQL text */

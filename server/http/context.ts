@@ -1,15 +1,18 @@
 import type { Config } from '../config'
 import type { Db } from '../data/db'
+import type { Stores } from '../data/stores'
 import type { Catalogue } from '../services/catalogue'
 import type { News } from '../services/news'
 import type { RateLimiter } from '../services/ratelimit'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms'
-import type { Answer, Fields } from './kit'
+import type { Fields } from './kit'
 
 export interface Services {
   config: Config
+  /** the query layer; only the stores use it (tests read tables through it) */
   db: Db
+  stores: Stores
   catalogue: Catalogue
   news: News
   sms: SmsCodes
@@ -18,7 +21,7 @@ export interface Services {
   now: () => number
 }
 
-/** one request as an operation sees it */
+/** one request as the runner and the session rules see it */
 export interface Ctx {
   fields: Fields
   /** the client's address (rate limits only; never stored or logged) */
@@ -27,13 +30,3 @@ export interface Ctx {
   svc: Services
   cachedTokenUser?: number | null
 }
-
-export type Handler = (ctx: Ctx) => Answer | Promise<Answer>
-
-export interface Registrar {
-  /** registers an operation; reads accept GET and POST, changes POST only */
-  op(path: string, methods: readonly ('GET' | 'POST')[], handler: Handler): void
-}
-
-export const READ = ['GET', 'POST'] as const
-export const WRITE = ['POST'] as const

@@ -1,6 +1,6 @@
 /**
  * Request plumbing shared by every operation: the response envelope, the
- * merged request fields, field validation and the refusal type. A handler
+ * merged request fields, field rules and the refusal type. A handler
  * throws a `Refusal` for anything the caller must fix; the envelope then
  * carries `issucc: false` and the refusal's Chinese message with HTTP 200.
  */
@@ -23,15 +23,6 @@ export function lapsed(): Refusal {
 }
 
 export type Fields = Record<string, unknown>
-
-export interface Answer {
-  data?: unknown
-  /** `data` already serialised as JSON (large stored answers skip a parse and a re-serialisation) */
-  rawData?: string
-  msg?: string
-  /** fields placed beside `data` in the envelope */
-  extra?: Record<string, unknown>
-}
 
 export function envelope(ok: boolean, msg: string, data: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { issucc: ok, msg, data, ...extra }
@@ -167,4 +158,34 @@ export function clamp(x: number, lo: number, hi: number): number {
 
 export function round1(x: number): number {
   return Math.round(x * 10) / 10
+}
+
+// ---------------------------------------------------------------- rules
+
+/** a field rule of an operation descriptor: what it accepts, and its checked value */
+export interface Rule<T> {
+  readonly kind: 'text' | 'int' | 'score' | 'decimal' | 'ids' | 'phone' | 'ignored'
+  readonly required: boolean
+  parse(f: Fields, name: string): T
+}
+
+export const rule = {
+  text: (r: TextRule): Rule<string> => ({ kind: 'text', required: !!r.required, parse: (f, n) => text(f, n, r) }),
+  int: (r: IntRule): Rule<number | null> => ({ kind: 'int', required: !!r.required, parse: (f, n) => int(f, n, r) }),
+  /** a required whole number */
+  id: (r: Omit<IntRule, 'required'>): Rule<number> => ({ kind: 'int', required: true, parse: (f, n) => int(f, n, { ...r, required: true })! }),
+  score: (label: string, max: number): Rule<string> => ({ kind: 'score', required: true, parse: (f, n) => score(f, n, label, max) }),
+  decimal: (r: Omit<DecimalRule, 'required'>): Rule<number> => ({ kind: 'decimal', required: true, parse: (f, n) => decimal(f, n, { ...r, required: true })! }),
+  ids: (label: string): Rule<number[]> => ({ kind: 'ids', required: true, parse: (f, n) => idList(f, n, label) }),
+  phone: (bad = '手机号码格式不正确'): Rule<string> => ({
+    kind: 'phone',
+    required: true,
+    parse: (f, n) => {
+      const v = text(f, n, { label: '手机号', max: 11, required: true, missing: '请输入手机号' })
+      if (!PHONE.test(v)) throw new Refusal(bad)
+      return v
+    },
+  }),
+  /** a field the app sends that the service does not use (and so never refuses) */
+  ignored: (): Rule<null> => ({ kind: 'ignored', required: false, parse: () => null }),
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Ctx, Registrar } from '../http/context'
-import { READ, WRITE } from '../http/context'
-import { checkSign, requireUser, userIfGiven } from '../http/auth'
-import { PHONE, Refusal, text } from '../http/kit'
+import { Refusal, rule } from '../http/kit'
+import { operation } from '../http/operation'
+import { bool, int, nil, obj, str } from '../http/schema'
+import type { Services } from '../http/context'
+import type { UserRow } from '../data/stores/users'
 import { recordTime } from '../services/time'
 import { nowIso } from './flags'
 
@@ -11,32 +12,14 @@ import { nowIso } from './flags'
  * binding, account cancellation and feedback. Passwords are never stored;
  * `pwd` is always answered empty.
  */
-interface UserRow {
-  id: number
-  app_id: number
-  tel: string | null
-  name: string
-  uid: string
-  headimg: string
-  src: string
-  ctime: string
-  lastip: string
-  lastapp: string
-  lasttime: string
-  ukey: string
-  agent: string
-  wx_openid: string | null
-  deviceid: string
-  mac: string
-  nickname: string
-  sex: string
-  birthday: string
-  email: string
-  wechat: number
-}
-
 const APP_NAME = 'Quessamar'
 const MAKER = 'ostrel'
+
+export const USER_RECORD = obj({
+  user_id: int, app_id: int, tel: str, name: str, uid: str, pwd: str, headimg: str, src: str, ctime: str, lastip: str, lastapp: str,
+  lasttime: str, ukey: str, agent: str, wx_openid: str, deviceid: str, mac: str, nickname: str, sex: str, birthday: str, email: str,
+  wechat: int, phone: str,
+})
 
 /** the user record as the login answers and the user-record request give it */
 export function userRecord(u: UserRow): Record<string, unknown> {
@@ -67,160 +50,154 @@ export function userRecord(u: UserRow): Record<string, unknown> {
   }
 }
 
-function loadUser(ctx: Ctx, id: number): UserRow {
-  const u = ctx.svc.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+function recordOf(svc: Services, id: number): Record<string, unknown> {
+  const u = svc.stores.users.byId(id)
   if (!u) throw new Refusal('用户不存在')
-  return u
+  return userRecord(u)
 }
 
-function phoneField(ctx: Ctx, name: string, bad = '手机号码格式不正确'): string {
-  const v = text(ctx.fields, name, { label: '手机号', max: 11, required: true, missing: '请输入手机号' })
-  if (!PHONE.test(v)) throw new Refusal(bad)
-  return v
+const appId = rule.text({ label: '应用ID', max: 32, required: true, missing: '缺少应用ID' })
+const deviceId = rule.text({ label: '设备标识', max: 64 })
+const code = rule.text({ label: '验证码', max: 6, required: true, missing: '请输入验证码' })
+
+function checkAppId(svc: Services, v: string): void {
+  if (v !== svc.config.appId) throw new Refusal('应用ID不正确')
 }
 
-function appIdField(ctx: Ctx): void {
-  const v = text(ctx.fields, 'appid', { label: '应用ID', max: 32, required: true, missing: '缺少应用ID' })
-  if (v !== ctx.svc.config.appId) throw new Refusal('应用ID不正确')
+function limit(svc: Services, key: string, max: number, windowMs: number, msg: string): void {
+  if (!svc.limiter.hit(key, max, windowMs)) throw new Refusal(msg)
 }
 
-function deviceField(ctx: Ctx): string {
-  return text(ctx.fields, 'deviceid', { label: '设备标识', max: 64 })
+function limitLogin(svc: Services, ip: string, phone: string | null): void {
+  const c = svc.config
+  const msg = '登录尝试过于频繁，请稍后再试'
+  limit(svc, `login:addr:${ip}`, c.loginsPerAddressPer10Min, 600_000, msg)
+  if (phone !== null) limit(svc, `login:phone:${phone}`, c.loginsPerPhonePer10Min, 600_000, msg)
 }
 
-function limitLogin(ctx: Ctx, phone: string | null): void {
-  const c = ctx.svc.config
-  const ok =
-    ctx.svc.limiter.hit(`login:addr:${ctx.ip}`, c.loginsPerAddressPer10Min, 600_000) &&
-    (phone === null || ctx.svc.limiter.hit(`login:phone:${phone}`, c.loginsPerPhonePer10Min, 600_000))
-  if (!ok) throw new Refusal('登录尝试过于频繁，请稍后再试')
+function newUser(svc: Services, deviceid: string, nickname: string) {
+  return { appId: svc.config.appNumber, src: APP_NAME, at: recordTime(svc.now()), ukey: randomBytes(16).toString('hex'), agent: MAKER, deviceid, nickname }
 }
 
-function newUkey(): string {
-  return randomBytes(16).toString('hex')
-}
+const LOGIN_EXTRA = { token: str }
 
-export function registerAccount(r: Registrar): void {
-  r.op('/app/mivora.getsendmsg', WRITE, async (ctx) => {
-    const tel = phoneField(ctx, 'tel')
-    text(ctx.fields, 'appname', { label: '应用名称', max: 32 })
-    await ctx.svc.sms.send(tel, ctx.ip)
-    // the code goes out by SMS only; the answer never carries it
-    return { msg: '验证码已发送，请注意查收', data: { sent: true, expiresIn: 300, resendIn: 60 } }
-  })
-
-  r.op('/app/pge.phone_login', WRITE, (ctx) => {
-    checkSign(ctx)
-    const phone = phoneField(ctx, 'phone')
-    appIdField(ctx)
-    const deviceid = deviceField(ctx)
-    const code = text(ctx.fields, 'code', { label: '验证码', max: 6, required: true, missing: '请输入验证码' })
-    limitLogin(ctx, phone)
-    ctx.svc.sms.verify(phone, code)
-    const db = ctx.svc.db
-    const at = recordTime(ctx.svc.now())
-    const userId = db.tx(() => {
-      const found = db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [phone])
-      if (found) {
-        db.run('UPDATE users SET lasttime = ?, lastapp = ?, deviceid = ? WHERE id = ?', [at, APP_NAME, deviceid, found.id])
-        return found.id
-      }
-      return db.run(
-        `INSERT INTO users (app_id, tel, src, ctime, lastapp, lasttime, ukey, agent, deviceid, nickname, wechat)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-        [ctx.svc.config.appNumber, phone, APP_NAME, at, APP_NAME, at, newUkey(), MAKER, deviceid, `考生${phone.slice(-4)}`],
-      ).lastId
-    })
-    const token = ctx.svc.sessions.create(userId)
-    return { msg: '登录成功', data: userRecord(loadUser(ctx, userId)), extra: { token } }
-  })
-
-  r.op('/app/pge.wechet_login', WRITE, (ctx) => {
-    checkSign(ctx)
-    const openId = text(ctx.fields, 'open_id', { label: '微信标识', max: 64, required: true, missing: '缺少微信标识', pattern: /^[A-Za-z0-9_-]{6,64}$/ })
-    const nickname = text(ctx.fields, 'nickname', { label: '昵称', max: 32 }) || '未设置'
-    appIdField(ctx)
-    const headurl = text(ctx.fields, 'headurl', { label: '头像地址', max: 512 })
-    if (headurl !== '' && !/^https?:\/\/[^\s"'<>]+$/.test(headurl) && !/^\/static\/[\w./-]+$/.test(headurl)) throw new Refusal('头像地址格式不正确')
-    const sex = text(ctx.fields, 'sex', { label: '性别', max: 1, oneOf: ['0', '1', '2'] }) || '0'
-    const deviceid = deviceField(ctx)
-    // The request carries the open id only, which the service cannot check
-    // with WeChat; it is trusted only where the development provider is on.
-    if (!ctx.svc.config.wechatDevProvider) throw new Refusal('微信登录暂未开放')
-    limitLogin(ctx, null)
-    const db = ctx.svc.db
-    const at = recordTime(ctx.svc.now())
-    const userId = db.tx(() => {
-      const found = db.get<{ id: number }>('SELECT id FROM users WHERE wx_openid = ?', [openId])
-      if (found) {
-        db.run('UPDATE users SET lasttime = ?, lastapp = ?, deviceid = ?, nickname = ?, headimg = ?, sex = ? WHERE id = ?', [
-          at,
-          APP_NAME,
-          deviceid,
-          nickname,
-          headurl,
-          sex,
-          found.id,
-        ])
-        return found.id
-      }
-      return db.run(
-        `INSERT INTO users (app_id, tel, src, ctime, lastapp, lasttime, ukey, agent, wx_openid, deviceid, nickname, headimg, sex, wechat)
-         VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-        [ctx.svc.config.appNumber, APP_NAME, at, APP_NAME, at, newUkey(), MAKER, openId, deviceid, nickname, headurl, sex],
-      ).lastId
-    })
-    const token = ctx.svc.sessions.create(userId)
-    return { msg: '登录成功', data: userRecord(loadUser(ctx, userId)), extra: { token } }
-  })
-
+export const ACCOUNT_OPERATIONS = [
+  operation({
+    path: '/app/mivora.getsendmsg',
+    change: true,
+    sign: 'none',
+    actor: 'nobody',
+    fields: { tel: rule.phone(), appname: rule.text({ label: '应用名称', max: 32 }) },
+    data: obj({ sent: bool, expiresIn: int, resendIn: int }),
+    handle: async ({ svc, input, ip }) => {
+      await svc.sms.send(input.tel, ip)
+      // the code goes out by SMS only; the answer never carries it
+      return { msg: '验证码已发送，请注意查收', data: { sent: true, expiresIn: 300, resendIn: 60 } }
+    },
+  }),
+  operation({
+    path: '/app/pge.phone_login',
+    change: true,
+    sign: 'request',
+    actor: 'nobody',
+    fields: { phone: rule.phone(), appid: appId, deviceid: deviceId, code },
+    data: USER_RECORD,
+    extra: LOGIN_EXTRA,
+    handle: ({ svc, input, ip }) => {
+      checkAppId(svc, input.appid)
+      limitLogin(svc, ip, input.phone)
+      svc.sms.verify(input.phone, input.code)
+      const id = svc.stores.users.loginByPhone(input.phone, newUser(svc, input.deviceid, `考生${input.phone.slice(-4)}`))
+      const token = svc.sessions.create(id)
+      return { msg: '登录成功', data: recordOf(svc, id), extra: { token } }
+    },
+  }),
+  operation({
+    path: '/app/pge.wechet_login',
+    change: true,
+    sign: 'request',
+    actor: 'nobody',
+    fields: {
+      open_id: rule.text({ label: '微信标识', max: 64, required: true, missing: '缺少微信标识', pattern: /^[A-Za-z0-9_-]{6,64}$/ }),
+      nickname: rule.text({ label: '昵称', max: 32 }),
+      appid: appId,
+      headurl: rule.text({ label: '头像地址', max: 512 }),
+      sex: rule.text({ label: '性别', max: 1, oneOf: ['0', '1', '2'] }),
+      deviceid: deviceId,
+    },
+    data: USER_RECORD,
+    extra: LOGIN_EXTRA,
+    handle: ({ svc, input, ip }) => {
+      checkAppId(svc, input.appid)
+      const headurl = input.headurl
+      if (headurl !== '' && !/^https?:\/\/[^\s"'<>]+$/.test(headurl) && !/^\/static\/[\w./-]+$/.test(headurl)) throw new Refusal('头像地址格式不正确')
+      // The request carries the open id only, which the service cannot check
+      // with WeChat; it is trusted only where the development provider is on.
+      if (!svc.config.wechatDevProvider) throw new Refusal('微信登录暂未开放')
+      limitLogin(svc, ip, null)
+      const u = { ...newUser(svc, input.deviceid, input.nickname || '未设置'), headimg: headurl, sex: input.sex || '0' }
+      const id = svc.stores.users.loginByWechat(input.open_id, u)
+      const token = svc.sessions.create(id)
+      return { msg: '登录成功', data: recordOf(svc, id), extra: { token } }
+    },
+  }),
   // The app sends the `sign` it stored at login, which is empty: this
   // request is authorised by the session token alone.
-  r.op('/app/pge.get_userinfo', READ, (ctx) => {
-    const id = requireUser(ctx)
-    return { data: userRecord(loadUser(ctx, id)) }
-  })
-
-  // `sign` carries the SMS code here, not the request sign.
-  r.op('/app/pge.bind_phone', WRITE, (ctx) => {
-    const id = requireUser(ctx)
-    const phone = phoneField(ctx, 'phone', '请输入正确的手机号')
-    const code = text(ctx.fields, 'sign', { label: '验证码', max: 6, required: true, missing: '请输入验证码' })
-    if (id === ctx.svc.config.reviewUserId) throw new Refusal('体验账号不能修改手机号')
-    const db = ctx.svc.db
-    const owner = db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [phone])
-    if (owner && owner.id !== id) throw new Refusal('该手机号已绑定其他账号')
-    ctx.svc.sms.verify(phone, code)
-    try {
-      db.run('UPDATE users SET tel = ? WHERE id = ?', [phone, id])
-    } catch (e) {
-      // another account took the number between the check and the change
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('该手机号已绑定其他账号')
-      throw e
-    }
-    return { msg: '绑定成功', data: userRecord(loadUser(ctx, id)) }
-  })
-
-  r.op('/app/pge.cancel_account', WRITE, (ctx) => {
-    checkSign(ctx)
-    const id = requireUser(ctx)
-    if (id === ctx.svc.config.reviewUserId) throw new Refusal('体验账号不能注销')
-    const db = ctx.svc.db
-    db.tx(() => {
-      for (const table of ['feedback', 'reports', 'subscriptions', 'collections', 'volunteers', 'sessions']) {
-        db.run(`DELETE FROM ${table} WHERE user_id = ?`, [id])
-      }
-      db.run('DELETE FROM users WHERE id = ?', [id])
-    })
-    return { msg: '账户已注销', data: null }
-  })
-
-  r.op('/app/pge.add_feedback', WRITE, (ctx) => {
-    checkSign(ctx)
-    const user = userIfGiven(ctx)
-    const content = text(ctx.fields, 'content', { label: '反馈内容', max: 500, min: 5, required: true, missing: '请输入您的意见或建议', short: '请输入至少5个字符', multiline: true })
-    if (!ctx.svc.limiter.hit(`feedback:addr:${ctx.ip}`, 20, 3600_000)) throw new Refusal('提交过于频繁，请稍后再试')
-    const id = ctx.svc.db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)', [user, content, nowIso(ctx.svc.now)]).lastId
-    return { msg: '提交成功', data: { id } }
-  })
-}
+  operation({
+    path: '/app/pge.get_userinfo',
+    change: false,
+    sign: 'none',
+    actor: 'required',
+    fields: {},
+    data: USER_RECORD,
+    handle: ({ svc, user }) => ({ data: recordOf(svc, user) }),
+  }),
+  // `sign` carries the SMS code here, not the request sign. The code is
+  // checked before anything is said about the number, so that the answer
+  // cannot tell strangers which numbers have accounts.
+  operation({
+    path: '/app/pge.bind_phone',
+    change: true,
+    sign: 'none',
+    actor: 'required',
+    fields: { phone: rule.phone('请输入正确的手机号'), sign: code },
+    data: USER_RECORD,
+    handle: ({ svc, input, user, ip }) => {
+      if (user === svc.config.reviewUserId) throw new Refusal('体验账号不能修改手机号')
+      const c = svc.config
+      const msg = '绑定操作过于频繁，请稍后再试'
+      limit(svc, `bind:user:${user}`, c.bindsPerUserPer10Min, 600_000, msg)
+      limit(svc, `bind:addr:${ip}`, c.bindsPerAddressPer10Min, 600_000, msg)
+      svc.sms.verify(input.phone, input.sign)
+      if (!svc.stores.users.setTel(user, input.phone)) throw new Refusal('该手机号已绑定其他账号')
+      return { msg: '绑定成功', data: recordOf(svc, user) }
+    },
+  }),
+  operation({
+    path: '/app/pge.cancel_account',
+    change: true,
+    sign: 'request',
+    actor: 'required',
+    fields: {},
+    data: nil,
+    handle: ({ svc, user }) => {
+      if (user === svc.config.reviewUserId) throw new Refusal('体验账号不能注销')
+      svc.stores.users.remove(user)
+      return { msg: '账户已注销', data: null }
+    },
+  }),
+  operation({
+    path: '/app/pge.add_feedback',
+    change: true,
+    sign: 'request',
+    actor: 'ifGiven',
+    fields: {
+      content: rule.text({ label: '反馈内容', max: 500, min: 5, required: true, missing: '请输入您的意见或建议', short: '请输入至少5个字符', multiline: true }),
+    },
+    data: obj({ id: int }),
+    handle: ({ svc, input, user, ip }) => {
+      limit(svc, `feedback:addr:${ip}`, 20, 3600_000, '提交过于频繁，请稍后再试')
+      return { msg: '提交成功', data: { id: svc.stores.feedback.add(user, input.content, nowIso(svc.now)) } }
+    },
+  }),
+]

@@ -1,197 +1,281 @@
-import type { Ctx, Registrar } from '../http/context'
-import { READ } from '../http/context'
-import { checkSign, optionalUser } from '../http/auth'
-import { Refusal, decimal, int, text } from '../http/kit'
+import { Refusal, rule, type Fields } from '../http/kit'
+import { operation } from '../http/operation'
+import { int, list, obj, str, type Schema } from '../http/schema'
 import { userFlags } from './flags'
-import { STUDY_MODES, scoreProgramme, schoolEntry, type Candidate } from '../services/recommend'
+import { STUDY_MODES, schoolEntry, scoreProgramme, type Candidate } from '../services/recommend'
+import { SCHOOL_ENTRY_FIELDS } from './entries'
 import type { Programme } from '../services/catalogue'
+import type { Services } from '../http/context'
 
 /**
  * Catalogue operations: the pickers' lookups, the filter option lists, the
  * institution and score rankings, one programme's detail, the same-score
  * search and the comparison.
  */
-const NAME = { max: 64 }
 export const GRADES = ['双一流', '非双一流', '985', '211'] as const
 
-function schoolField(ctx: Ctx, name = 'schoolname', required = true): string {
-  return text(ctx.fields, name, { label: '院校名称', ...NAME, required, missing: '请选择院校' })
+const school = (name = '院校名称') => rule.text({ label: name, max: 64, required: true, missing: '请选择院校' })
+const majorName = rule.text({ label: '专业', max: 64, required: true, missing: '请选择专业' })
+
+const LIST_FILTER = {
+  region: rule.text({ label: '地区', max: 20 }),
+  grade: rule.text({ label: '学校档次', max: 10, oneOf: GRADES }),
+  major: rule.text({ label: '专业', max: 64 }),
+  learning: rule.text({ label: '学习方式', max: 10, oneOf: STUDY_MODES }),
+  keyword: rule.text({ label: '搜索内容', max: 50 }),
 }
 
-function listFilter(ctx: Ctx) {
-  const f = ctx.fields
-  return {
-    region: text(f, 'region', { label: '地区', max: 20 }),
-    grade: text(f, 'grade', { label: '学校档次', max: 10, oneOf: GRADES }),
-    major: text(f, 'major', { label: '专业', max: 64 }),
-    learning: text(f, 'learning', { label: '学习方式', max: 10, oneOf: STUDY_MODES }),
-    keyword: text(f, 'keyword', { label: '搜索内容', max: 50 }),
-  }
+const ROW_FIELDS: Record<string, Schema> = {
+  id: int,
+  school_name: str,
+  school_badge: str,
+  feature: str,
+  major: str,
+  major_code: str,
+  admission_type: str,
+  learning_method: str,
+  department: str,
+  address: str,
+  isCollection: int,
+  isSubscribe: int,
+}
+const RANKING_ROW = obj(ROW_FIELDS)
+const SCORE_ROW = obj({ ...ROW_FIELDS, totalscore: str })
+
+type Flags = { col: Set<number>; sub: Set<number> }
+const flag = (set: Set<number>, id: number) => (set.has(id) ? 1 : 0)
+
+function rows(list: Programme[], flags: Flags) {
+  return list.map((p) => ({ ...p.row, isCollection: flag(flags.col, p.id), isSubscribe: flag(flags.sub, p.id) }))
 }
 
-/** the list rows as JSON, the user's flags appended to each pre-serialised row */
-function rowsJson(list: Programme[], flags: { col: Set<number>; sub: Set<number> }, withTotal = false): string {
-  const parts = list.map((p) => {
-    const tail = withTotal ? `,"totalscore":${JSON.stringify(String(p.lines[0]?.total ?? ''))}` : ''
-    return `${p.rowJsonHead},"isCollection":${flags.col.has(p.id) ? 1 : 0},"isSubscribe":${flags.sub.has(p.id) ? 1 : 0}${tail}}`
-  })
-  return `[${parts.join(',')}]`
+function knownSchool(svc: Services, name: string): void {
+  if (!svc.catalogue.institution(name)) throw new Refusal('未找到该院校')
 }
 
 /** the candidate a user's first choice makes, for comparison scores */
-export function firstChoiceCandidate(ctx: Ctx, userId: number | null): Candidate {
+export function firstChoiceCandidate(svc: Services, userId: number | null): Candidate {
   if (userId === null) return { tendency: 'none' }
-  const v = ctx.svc.db.get<{ major: string; learning: string; politics: string; english: string; core1: string; core2: string; total: number | null }>(
-    'SELECT major, learning, politics, english, core1, core2, total FROM volunteers WHERE user_id = ? AND ischeck = 1',
-    [userId],
-  )
+  const v = svc.stores.volunteers.firstChoice(userId)
   if (!v) return { tendency: 'none' }
-  const cand: Candidate = { tendency: 'none', learning: v.learning, targetName: v.major, targetCode: ctx.svc.catalogue.majorCode(v.major) }
+  const cand: Candidate = { tendency: 'none', learning: v.learning, targetName: v.major, targetCode: svc.catalogue.majorCode(v.major) }
   if (v.total !== null) cand.scores = { politics: Number(v.politics), english: Number(v.english), core1: Number(v.core1), core2: Number(v.core2) }
   return cand
 }
 
-export function registerCatalogue(r: Registrar): void {
-  // the lookups below never change between reseeds: their answers are serialised once
-  r.op('/app/pge.get_school', READ, (ctx) => ({ rawData: ctx.svc.catalogue.json.schools }))
+const DEPARTMENT = list(obj({ depart: str }))
+const COMPARE_ENTRY = obj({ ...SCHOOL_ENTRY_FIELDS, ranking: str, majorEvaluate: str, minimumScore: str })
+const MAJOR = list(obj({ major: str, major_code: str }))
 
-  r.op('/app/pge.get_department', READ, (ctx) => {
-    checkSign(ctx)
-    const school = schoolField(ctx)
-    if (!ctx.svc.catalogue.institution(school)) throw new Refusal('未找到该院校')
-    return { data: ctx.svc.catalogue.departmentsOf(school).map((d) => ({ depart: d })) }
-  })
+const listFilterOf = (input: Fields) => input as { region: string; grade: string; major: string; learning: string; keyword: string }
 
-  r.op('/app/pge.get_major', READ, (ctx) => {
-    checkSign(ctx)
-    const school = schoolField(ctx)
-    const dept = text(ctx.fields, 'department', { label: '院系', ...NAME, required: true, missing: '请选择院系' })
-    if (!ctx.svc.catalogue.institution(school)) throw new Refusal('未找到该院校')
-    return { data: ctx.svc.catalogue.majorsOf(school, dept).map((m) => ({ major: m.name, major_code: m.code })) }
-  })
-
-  r.op('/app/pge.getmajor', READ, (ctx) => {
-    checkSign(ctx)
-    const school = schoolField(ctx)
-    if (!ctx.svc.catalogue.institution(school)) throw new Refusal('未找到该院校')
-    return { data: ctx.svc.catalogue.majorsOf(school).map((m) => ({ major: m.name, major_code: m.code })) }
-  })
-
-  r.op('/app/pge.getcity', READ, (ctx) => ({ rawData: ctx.svc.catalogue.json.cities }))
-
-  r.op('/app/pge.getmajorlist', READ, (ctx) => ({ rawData: ctx.svc.catalogue.json.majorNames }))
-
-  r.op('/app/pge.school_ranking', READ, (ctx) => {
-    checkSign(ctx)
-    const filter = listFilter(ctx)
-    const num = int(ctx.fields, 'num', { label: '数量', min: 1, max: 100 }) ?? 10
-    const user = optionalUser(ctx)
-    const flags = userFlags(ctx.svc.db, user)
-    return { rawData: rowsJson(ctx.svc.catalogue.list(filter, 'ranking', num), flags) }
-  })
-
-  r.op('/app/pge.score_ranking', READ, (ctx) => {
-    checkSign(ctx)
-    const filter = listFilter(ctx)
-    const user = optionalUser(ctx)
-    const sort = text(ctx.fields, 'sort', { label: '排序方式', max: 10, oneOf: ['desc', 'asc'] }) || 'desc'
-    const flags = userFlags(ctx.svc.db, user)
-    return { rawData: rowsJson(ctx.svc.catalogue.list(filter, sort === 'asc' ? 'scoreAsc' : 'score', 100), flags, true) }
-  })
-
-  r.op('/app/pge.institution_data', READ, (ctx) => {
-    checkSign(ctx)
-    const sid = int(ctx.fields, 'sid', { label: '院校编号', min: 1, max: 999_999_999, required: true })!
-    const user = optionalUser(ctx)
-    const p = ctx.svc.catalogue.programme(sid)
-    if (!p) throw new Refusal('未找到该院校专业')
-    const line = p.lines[0]
-    const subs = ctx.svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscriptions WHERE programme_id = ?', [p.id])
-    const data: Record<string, unknown> = {
-      id: p.id,
-      school_name: p.inst.name,
-      school_badge: p.inst.badge,
-      feature: p.inst.feature,
-      city: p.inst.city,
-      address: p.inst.address,
-      department: p.department,
-      major: p.majorName,
-      major_code: p.majorCode,
-      learning_method: p.learningMethod,
-      admission_type: p.admissionType,
-      year: line ? String(line.year) : '',
-      politics: line ? String(line.politics) : '',
-      english: line ? String(line.english) : '',
-      coreCourses1: line ? String(line.core1) : '',
-      coreCourses2: line ? String(line.core2) : '',
-      totalScore: line ? String(line.total) : '',
-      enrollment_number: `${p.enrollment}人`,
-      remark: p.remark,
-      special_plans: p.plans.join('、'),
-      subscribers: subs?.n ?? 0,
-    }
-    if (user !== null) {
-      const flags = userFlags(ctx.svc.db, user)
-      data.isCollection = flags.col.has(p.id) ? 1 : 0
-      data.isSubscribe = flags.sub.has(p.id) ? 1 : 0
-    }
-    return { data }
-  })
-
-  r.op('/app/pge.choice', READ, (ctx) => {
-    checkSign(ctx)
-    const user = optionalUser(ctx)
-    const lo = decimal(ctx.fields, 'onescore', { label: '起始分', min: 0, max: 1000, required: true, missing: '请设置起始分' })!
-    const hi = decimal(ctx.fields, 'twoscore', { label: '终止分', min: 0, max: 1000, required: true, missing: '请设置终止分' })!
-    if (lo > hi) throw new Refusal('区间设置有误，起始分不能大于终止分')
-    const flags = userFlags(ctx.svc.db, user)
-    const out: Record<string, unknown>[] = []
-    for (const p of ctx.svc.catalogue.programmes) {
-      const t = p.lines[0]?.total
-      if (t === undefined || t < lo || t > hi) continue
-      out.push({
+export const CATALOGUE_OPERATIONS = [
+  operation({
+    path: '/app/pge.get_school',
+    change: false,
+    sign: 'none',
+    actor: 'nobody',
+    fields: {},
+    data: list(obj({ id: int, schoolname: str, code: str, city: str })),
+    handle: ({ svc }) => ({ data: svc.catalogue.lookups.schools }),
+  }),
+  operation({
+    path: '/app/pge.get_department',
+    change: false,
+    sign: 'request',
+    actor: 'nobody',
+    fields: { schoolname: school() },
+    data: DEPARTMENT,
+    handle: ({ svc, input }) => {
+      knownSchool(svc, input.schoolname)
+      return { data: svc.catalogue.departmentsOf(input.schoolname).map((d) => ({ depart: d })) }
+    },
+  }),
+  operation({
+    path: '/app/pge.get_major',
+    change: false,
+    sign: 'request',
+    actor: 'nobody',
+    fields: { schoolname: school(), department: rule.text({ label: '院系', max: 64, required: true, missing: '请选择院系' }) },
+    data: MAJOR,
+    handle: ({ svc, input }) => {
+      knownSchool(svc, input.schoolname)
+      return { data: svc.catalogue.majorsOf(input.schoolname, input.department).map((m) => ({ major: m.name, major_code: m.code })) }
+    },
+  }),
+  operation({
+    path: '/app/pge.getmajor',
+    change: false,
+    sign: 'request',
+    actor: 'nobody',
+    fields: { schoolname: school() },
+    data: MAJOR,
+    handle: ({ svc, input }) => {
+      knownSchool(svc, input.schoolname)
+      return { data: svc.catalogue.majorsOf(input.schoolname).map((m) => ({ major: m.name, major_code: m.code })) }
+    },
+  }),
+  operation({
+    path: '/app/pge.getcity',
+    change: false,
+    sign: 'none',
+    actor: 'nobody',
+    fields: {},
+    data: list(obj({ city: str })),
+    handle: ({ svc }) => ({ data: svc.catalogue.lookups.cities }),
+  }),
+  operation({
+    path: '/app/pge.getmajorlist',
+    change: false,
+    sign: 'none',
+    actor: 'nobody',
+    fields: {},
+    data: list(obj({ major: str })),
+    handle: ({ svc }) => ({ data: svc.catalogue.lookups.majorNames }),
+  }),
+  operation({
+    path: '/app/pge.school_ranking',
+    change: false,
+    sign: 'request',
+    actor: 'optional',
+    fields: { ...LIST_FILTER, num: rule.int({ label: '数量', min: 1, max: 100 }) },
+    data: list(RANKING_ROW),
+    handle: ({ svc, input, user }) => {
+      const found = svc.catalogue.list(listFilterOf(input), 'ranking', input.num ?? 10)
+      return { data: rows(found, userFlags(svc.stores, user)) }
+    },
+  }),
+  operation({
+    path: '/app/pge.score_ranking',
+    change: false,
+    sign: 'request',
+    actor: 'optional',
+    fields: { ...LIST_FILTER, sort: rule.text({ label: '排序方式', max: 10, oneOf: ['desc', 'asc'] }) },
+    data: list(SCORE_ROW),
+    handle: ({ svc, input, user }) => {
+      // the 100 highest lines, or with "asc" the 100 lowest, in that order
+      const found = svc.catalogue.list(listFilterOf(input), input.sort === 'asc' ? 'scoreAsc' : 'score', 100)
+      const flags = userFlags(svc.stores, user)
+      return { data: found.map((p) => ({ ...p.row, isCollection: flag(flags.col, p.id), isSubscribe: flag(flags.sub, p.id), totalscore: String(p.lines[0]?.total ?? '') })) }
+    },
+  }),
+  operation({
+    path: '/app/pge.institution_data',
+    change: false,
+    sign: 'request',
+    actor: 'optional',
+    fields: { sid: rule.id({ label: '院校编号', min: 1, max: 999_999_999 }) },
+    data: obj(
+      {
+        id: int, school_name: str, school_badge: str, feature: str, city: str, address: str, department: str, major: str, major_code: str,
+        learning_method: str, admission_type: str, year: str, politics: str, english: str, coreCourses1: str, coreCourses2: str, totalScore: str,
+        enrollment_number: str, remark: str, special_plans: str, subscribers: int, isCollection: int, isSubscribe: int,
+      },
+      ['id', 'school_name', 'subscribers'],
+    ),
+    handle: ({ svc, input, user }) => {
+      const p = svc.catalogue.programme(input.sid)
+      if (!p) throw new Refusal('未找到该院校专业')
+      const line = p.lines[0]
+      const data: Record<string, unknown> = {
         id: p.id,
         school_name: p.inst.name,
         school_badge: p.inst.badge,
-        // the same-score tier filter looks for "非双一流" among the tags
-        feature: p.inst.feature || '非双一流',
+        feature: p.inst.feature,
+        city: p.inst.city,
+        address: p.inst.address,
+        department: p.department,
         major: p.majorName,
         major_code: p.majorCode,
-        learning: p.learningMethod,
+        learning_method: p.learningMethod,
         admission_type: p.admissionType,
-        department: p.department,
-        city: p.inst.city,
-        province: p.inst.province,
-        totalscore: String(t),
-        isCollection: flags.col.has(p.id) ? 1 : 0,
-        isSubscribe: flags.sub.has(p.id) ? 1 : 0,
-      })
-      if (out.length >= 200) break
-    }
-    return { data: out }
-  })
+        year: line ? String(line.year) : '',
+        politics: line ? String(line.politics) : '',
+        english: line ? String(line.english) : '',
+        coreCourses1: line ? String(line.core1) : '',
+        coreCourses2: line ? String(line.core2) : '',
+        totalScore: line ? String(line.total) : '',
+        enrollment_number: `${p.enrollment}人`,
+        remark: p.remark,
+        special_plans: p.plans.join('、'),
+        subscribers: svc.stores.subscriptions.holders(p.id),
+      }
+      if (user !== null) {
+        data.isCollection = svc.stores.collections.has(user, p.id) ? 1 : 0
+        data.isSubscribe = svc.stores.subscriptions.has(user, p.id) ? 1 : 0
+      }
+      return { data }
+    },
+  }),
+  operation({
+    path: '/app/pge.choice',
+    change: false,
+    sign: 'request',
+    actor: 'optional',
+    fields: {
+      onescore: rule.decimal({ label: '起始分', min: 0, max: 1000, missing: '请设置起始分' }),
+      twoscore: rule.decimal({ label: '终止分', min: 0, max: 1000, missing: '请设置终止分' }),
+    },
+    data: list(
+      obj({
+        id: int, school_name: str, school_badge: str, feature: str, major: str, major_code: str, learning: str, admission_type: str,
+        department: str, city: str, province: str, totalscore: str, isCollection: int, isSubscribe: int,
+      }),
+    ),
+    handle: ({ svc, input, user }) => {
+      const { onescore: lo, twoscore: hi } = input
+      if (lo > hi) throw new Refusal('区间设置有误，起始分不能大于终止分')
+      const flags = userFlags(svc.stores, user)
+      const out: Record<string, unknown>[] = []
+      for (const p of svc.catalogue.programmes) {
+        const t = p.lines[0]?.total
+        if (t === undefined || t < lo || t > hi) continue
+        out.push({
+          id: p.id,
+          school_name: p.inst.name,
+          school_badge: p.inst.badge,
+          // the same-score tier filter looks for "非双一流" among the tags
+          feature: p.inst.feature || '非双一流',
+          major: p.majorName,
+          major_code: p.majorCode,
+          learning: p.learningMethod,
+          admission_type: p.admissionType,
+          department: p.department,
+          city: p.inst.city,
+          province: p.inst.province,
+          totalscore: String(t),
+          isCollection: flag(flags.col, p.id),
+          isSubscribe: flag(flags.sub, p.id),
+        })
+        if (out.length >= 200) break
+      }
+      return { data: out }
+    },
+  }),
+  operation({
+    path: '/app/pge.compare',
+    change: false,
+    sign: 'request',
+    actor: 'optional',
+    fields: { schoolnameone: school(), majoroneone: majorName, schoolnametwo: school(), majoronetwo: majorName },
+    data: obj({ schoolOne: list(COMPARE_ENTRY), schoolTwo: list(COMPARE_ENTRY) }),
+    handle: ({ svc, input, user }) => {
+      const cand = firstChoiceCandidate(svc, user)
+      return { data: { schoolOne: side(svc, cand, input.schoolnameone, input.majoroneone), schoolTwo: side(svc, cand, input.schoolnametwo, input.majoronetwo) } }
+    },
+  }),
+]
 
-  r.op('/app/pge.compare', READ, (ctx) => {
-    checkSign(ctx)
-    const user = optionalUser(ctx)
-    const s1 = schoolField(ctx, 'schoolnameone')
-    const m1 = text(ctx.fields, 'majoroneone', { label: '专业', ...NAME, required: true, missing: '请选择专业' })
-    const s2 = schoolField(ctx, 'schoolnametwo')
-    const m2 = text(ctx.fields, 'majoronetwo', { label: '专业', ...NAME, required: true, missing: '请选择专业' })
-    const cand = firstChoiceCandidate(ctx, user)
-    const side = (school: string, major: string): Record<string, unknown>[] => {
-      const p = ctx.svc.catalogue.find(school, null, major)
-      if (!p) return []
-      const line = p.lines[0]
-      return [
-        {
-          ...schoolEntry(scoreProgramme(p, cand)),
-          ranking: `第${p.inst.ranking}名`,
-          majorEvaluate: p.majorEvaluate,
-          minimumScore: line ? `${line.minAdmitted}分（${line.year}年）` : '',
-        },
-      ]
-    }
-    return { data: { schoolOne: side(s1, m1), schoolTwo: side(s2, m2) } }
-  })
+function side(svc: Services, cand: Candidate, schoolName: string, major: string): Record<string, unknown>[] {
+  const p = svc.catalogue.find(schoolName, null, major)
+  if (!p) return []
+  const line = p.lines[0]
+  return [
+    {
+      ...schoolEntry(scoreProgramme(p, cand)),
+      ranking: `第${p.inst.ranking}名`,
+      majorEvaluate: p.majorEvaluate,
+      minimumScore: line ? `${line.minAdmitted}分（${line.year}年）` : '',
+    },
+  ]
 }

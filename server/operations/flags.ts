@@ -1,11 +1,9 @@
-import type { Db } from '../data/db'
+import type { Stores } from '../data/stores'
 
 /** the programmes a user has collected and subscribed, for the list flags */
-export function userFlags(db: Db, userId: number | null): { col: Set<number>; sub: Set<number> } {
+export function userFlags(stores: Stores, userId: number | null): { col: Set<number>; sub: Set<number> } {
   if (userId === null) return { col: new Set(), sub: new Set() }
-  const col = new Set(db.all<{ programme_id: number }>('SELECT programme_id FROM collections WHERE user_id = ?', [userId]).map((r) => r.programme_id))
-  const sub = new Set(db.all<{ programme_id: number }>('SELECT programme_id FROM subscriptions WHERE user_id = ?', [userId]).map((r) => r.programme_id))
-  return { col, sub }
+  return { col: stores.collections.ids(userId), sub: stores.subscriptions.ids(userId) }
 }
 
 let lastStamp = 0

@@ -1,37 +1,31 @@
-import type { Ctx, Registrar } from '../http/context'
-import { READ, WRITE } from '../http/context'
-import { checkSign, recordActor, requireUser } from '../http/auth'
-import { Refusal, int, score, text } from '../http/kit'
+import { Refusal, rule } from '../http/kit'
+import { operation } from '../http/operation'
+import { int, list, obj, str } from '../http/schema'
+import type { Services } from '../http/context'
+import type { ReportRow } from '../data/stores/reports'
 import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, recommend, schoolEntry } from '../services/recommend'
 import { plainTime } from '../services/time'
+import { SCHOOL_ENTRY } from './entries'
 
 /**
  * Adjustment reports: generated from the candidate's input by the
  * recommender, kept whole (the recommended list is stored with the report,
  * so a report reads the same later), listed oldest first.
+ *
+ * Generation is bounded: per user and per client address a few a minute,
+ * and a user keeps at most `maxReportsPerUser` reports. The shared review
+ * account, usable without a token, keeps only its newest
+ * `reviewReportsKept`.
  */
-interface ReportRow {
-  id: number
-  user_id: number
-  graduate: string
-  schoolname: string
-  major: string
-  learning_method: string
-  source: string
-  dedicated: string
-  politics: string
-  english: string
-  core1: string
-  core2: string
-  tendency: string
-  addtime: string
-  quantity: number
-  result: string
-}
-
 export const SOURCES = ['线上', '线下'] as const
 
-function reportData(r: ReportRow): Record<string, unknown> {
+const REPORT_DATA = obj({
+  graduate: str, schoolname: str, major: str, learning_method: str, source: str, dedicated: str, tendency: str, preferenceLabel: str,
+  politics: str, english: str, coreCourses1: str, coreCourses2: str,
+})
+const REPORT = obj({ id: int, reportData: REPORT_DATA, quantity: str, addtime: str, schoolList: list(SCHOOL_ENTRY) })
+
+function reportData(r: Omit<ReportRow, 'id' | 'result' | 'quantity'>): Record<string, unknown> {
   return {
     graduate: r.graduate,
     schoolname: r.schoolname,
@@ -48,73 +42,93 @@ function reportData(r: ReportRow): Record<string, unknown> {
   }
 }
 
-/** the report as answered, serialised around its stored recommendation list */
-function reportJson(r: Pick<ReportRow, 'id' | 'quantity' | 'addtime' | 'result'> & Parameters<typeof reportData>[0]): string {
-  const head = JSON.stringify({ id: r.id, reportData: reportData(r), quantity: `${r.quantity}个`, addtime: r.addtime })
-  return `${head.slice(0, -1)},"schoolList":${r.result}}`
+function report(r: Omit<ReportRow, 'result'>, schoolList: unknown) {
+  return { id: r.id, reportData: reportData(r), quantity: `${r.quantity}个`, addtime: r.addtime, schoolList }
 }
 
-export function registerReports(r: Registrar): void {
-  r.op('/app/pge.aireport', WRITE, (ctx) => {
-    checkSign(ctx)
-    const user = requireUser(ctx)
-    const f = ctx.fields
-    const graduate = text(f, 'graduate', { label: '本科院校', max: 64, required: true })
-    const schoolname = text(f, 'schoolname', { label: '报考院校', max: 64, required: true, missing: '请选择报考院校' })
-    const major = text(f, 'major', { label: '报考专业', max: 64, required: true, missing: '请选择报考专业' })
-    const learning = text(f, 'learning_method', { label: '学习方式', max: 10, required: true, missing: '请选择学习方式', oneOf: STUDY_MODES })
-    const source = text(f, 'source', { label: '考生来源', max: 10, required: true, missing: '请选择考生来源', oneOf: SOURCES })
-    const plan = text(f, 'dedicated', { label: '专项计划', max: 20, required: true, missing: '请选择专项计划', oneOf: SPECIAL_PLANS })
-    const tendency = text(f, 'tendency', { label: '调剂倾向', max: 20, required: true, missing: '请选择调剂倾向', oneOf: Object.keys(TENDENCIES) })
-    const politics = score(f, 'politics', '政治', 100)
-    const english = score(f, 'english', '外国语', 100)
-    const core1 = score(f, 'corecourses1', '专业课1', 150)
-    const core2 = score(f, 'corecourses2', '专业课2', 150)
-    if (!ctx.svc.catalogue.institution(schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
-    const result = recommend(ctx.svc.catalogue, {
-      schoolname,
-      major,
-      learning,
-      plan,
-      tendency,
-      scores: { politics: Number(politics), english: Number(english), core1: Number(core1), core2: Number(core2) },
-    })
-    if (!result) throw new Refusal('报考专业不在院校库中，请重新选择')
-    const list = result.list.map(schoolEntry)
-    const row: Omit<ReportRow, 'id'> = {
-      user_id: user,
-      graduate,
-      schoolname,
-      major,
-      learning_method: learning,
-      source,
-      dedicated: plan,
-      politics,
-      english,
-      core1,
-      core2,
-      tendency,
-      addtime: plainTime(ctx.svc.now()),
-      quantity: result.matches,
-      result: JSON.stringify(list),
-    }
-    const id = ctx.svc.db.run(
-      `INSERT INTO reports (user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime, quantity, result)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [row.user_id, row.graduate, row.schoolname, row.major, row.learning_method, row.source, row.dedicated, row.politics, row.english, row.core1, row.core2, row.tendency, row.addtime, row.quantity, row.result],
-    ).lastId
-    return { msg: '报告生成成功', rawData: reportJson({ ...row, id }), extra: { quantity: `${row.quantity}个` } }
-  })
+function bound(svc: Services, user: number, ip: string): void {
+  const c = svc.config
+  const often = '报告生成过于频繁，请稍后再试'
+  if (!svc.limiter.hit(`report:user:${user}`, c.reportsPerUserPerMinute, 60_000)) throw new Refusal(often)
+  if (!svc.limiter.hit(`report:addr:${ip}`, c.reportsPerAddressPerMinute, 60_000)) throw new Refusal(often)
+  if (user !== c.reviewUserId && svc.stores.reports.count(user) >= c.maxReportsPerUser) {
+    throw new Refusal(`调剂报告最多保存${c.maxReportsPerUser}份，已达上限`)
+  }
+}
 
-  r.op('/app/pge.adjustlist', READ, (ctx) => {
-    checkSign(ctx)
-    const user = requireUser(ctx)
-    const rows = ctx.svc.db.all<ReportRow>(
-      'SELECT id, user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime FROM reports WHERE user_id = ? ORDER BY id',
-      [user],
-    )
-    return {
-      data: rows.map((r) => ({
+const QUANTITY = { quantity: str }
+
+export const REPORT_OPERATIONS = [
+  operation({
+    path: '/app/pge.aireport',
+    change: true,
+    sign: 'request',
+    actor: 'required',
+    fields: {
+      graduate: rule.text({ label: '本科院校', max: 64, required: true }),
+      schoolname: rule.text({ label: '报考院校', max: 64, required: true, missing: '请选择报考院校' }),
+      major: rule.text({ label: '报考专业', max: 64, required: true, missing: '请选择报考专业' }),
+      learning_method: rule.text({ label: '学习方式', max: 10, required: true, missing: '请选择学习方式', oneOf: STUDY_MODES }),
+      source: rule.text({ label: '考生来源', max: 10, required: true, missing: '请选择考生来源', oneOf: SOURCES }),
+      dedicated: rule.text({ label: '专项计划', max: 20, required: true, missing: '请选择专项计划', oneOf: SPECIAL_PLANS }),
+      tendency: rule.text({ label: '调剂倾向', max: 20, required: true, missing: '请选择调剂倾向', oneOf: Object.keys(TENDENCIES) }),
+      politics: rule.score('政治', 100),
+      english: rule.score('外国语', 100),
+      corecourses1: rule.score('专业课1', 150),
+      corecourses2: rule.score('专业课2', 150),
+    },
+    data: REPORT,
+    extra: QUANTITY,
+    handle: ({ svc, input, user, ip }) => {
+      const f = input
+      if (!svc.catalogue.institution(f.schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
+      if (!svc.catalogue.majorCode(f.major)) throw new Refusal('报考专业不在院校库中，请重新选择')
+      bound(svc, user, ip)
+      const result = recommend(svc.catalogue, {
+        schoolname: f.schoolname,
+        major: f.major,
+        learning: f.learning_method,
+        plan: f.dedicated,
+        tendency: f.tendency,
+        scores: { politics: Number(f.politics), english: Number(f.english), core1: Number(f.corecourses1), core2: Number(f.corecourses2) },
+      })!
+      const list = result.list.map(schoolEntry)
+      const row: Omit<ReportRow, 'id'> = {
+        user_id: user,
+        graduate: f.graduate,
+        schoolname: f.schoolname,
+        major: f.major,
+        learning_method: f.learning_method,
+        source: f.source,
+        dedicated: f.dedicated,
+        politics: f.politics,
+        english: f.english,
+        core1: f.corecourses1,
+        core2: f.corecourses2,
+        tendency: f.tendency,
+        addtime: plainTime(svc.now()),
+        quantity: result.matches,
+        result: JSON.stringify(list),
+      }
+      const keep = user === svc.config.reviewUserId ? svc.config.reviewReportsKept : undefined
+      const id = svc.stores.reports.add(row, keep)
+      return { msg: '报告生成成功', data: report({ ...row, id }, list), extra: { quantity: `${row.quantity}个` } }
+    },
+  }),
+  operation({
+    path: '/app/pge.adjustlist',
+    change: false,
+    sign: 'request',
+    actor: 'required',
+    fields: {},
+    data: list(
+      obj({
+        id: int, userid: int, graduate: str, schoolname: str, major: str, learning_method: str, source: str, dedicated: str, politics: str,
+        english: str, coreCourses1: str, coreCourses2: str, tendency: str, addtime: str,
+      }),
+    ),
+    handle: ({ svc, user }) => ({
+      data: svc.stores.reports.listOf(user).map((r) => ({
         id: r.id,
         userid: r.user_id,
         graduate: r.graduate,
@@ -130,16 +144,21 @@ export function registerReports(r: Registrar): void {
         tendency: r.tendency,
         addtime: r.addtime,
       })),
-    }
-  })
-
-  r.op('/app/pge.adjust', READ, (ctx: Ctx) => {
-    checkSign(ctx)
-    const id = int(ctx.fields, 'id', { label: '报告ID', min: 1, max: 999_999_999_999, required: true, missing: '缺少报告id' })!
-    const actor = recordActor(ctx)
-    const row = ctx.svc.db.get<ReportRow>('SELECT * FROM reports WHERE id = ?', [id])
-    // another user's report reads exactly as one that does not exist
-    if (!row || row.user_id !== actor) throw new Refusal('报告不存在')
-    return { rawData: reportJson(row), extra: { quantity: `${row.quantity}个` } }
-  })
-}
+    }),
+  }),
+  operation({
+    path: '/app/pge.adjust',
+    change: false,
+    sign: 'request',
+    actor: 'records',
+    fields: { id: rule.id({ label: '报告ID', min: 1, max: 999_999_999_999, missing: '缺少报告id' }) },
+    data: REPORT,
+    extra: QUANTITY,
+    handle: ({ svc, input, user }) => {
+      // another user's report reads exactly as one that does not exist
+      const row = svc.stores.reports.own(user, input.id)
+      if (!row) throw new Refusal('报告不存在')
+      return { data: report(row, JSON.parse(row.result)), extra: { quantity: `${row.quantity}个` } }
+    },
+  }),
+]

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db'
+import type { CatalogueStore } from '../data/stores/catalogue'
 import { disciplineOf } from '../data/disciplines'
 
 /**
@@ -46,11 +46,22 @@ export interface Programme {
   /** newest year first */
   lines: ScoreLine[]
   /** the list row answered by the ranking operations, without the user's flags */
-  row: Record<string, unknown>
-  /** that row serialised, without its closing brace, so that the flags can be appended */
-  rowJsonHead: string
+  row: ProgrammeListRow
   /** lower-cased text the keyword search looks in */
   haystack: string
+}
+
+export interface ProgrammeListRow {
+  id: number
+  school_name: string
+  school_badge: string
+  feature: string
+  major: string
+  major_code: string
+  admission_type: string
+  learning_method: string
+  department: string
+  address: string
 }
 
 export interface ListFilter {
@@ -75,45 +86,27 @@ export class Catalogue {
   byDiscipline = new Map<string, Programme[]>()
   cities: string[] = []
   majorNames: string[] = []
-  /** the constant lookup answers, serialised once */
-  json = { schools: '[]', cities: '[]', majorNames: '[]' }
+  /** the constant lookup answers */
+  lookups: { schools: { id: number; schoolname: string; code: string; city: string }[]; cities: { city: string }[]; majorNames: { major: string }[] } = {
+    schools: [],
+    cities: [],
+    majorNames: [],
+  }
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly store: CatalogueStore) {
     this.reload()
   }
 
   reload(): void {
-    const insts = this.db.all<Institution>(
-      'SELECT id, code, name, city, province, feature, badge, ranking, strength, address FROM institutions ORDER BY ranking, id',
-    )
+    const insts: Institution[] = this.store.institutions()
     const instById = new Map(insts.map((i) => [i.id, i]))
     const lines = new Map<number, ScoreLine[]>()
-    for (const l of this.db.all<ScoreLine & { programme_id: number; min_admitted: number }>(
-      'SELECT programme_id, year, politics, english, core1, core2, total, min_admitted FROM score_lines ORDER BY programme_id, year DESC',
-    )) {
+    for (const l of this.store.lines()) {
       const list = lines.get(l.programme_id) ?? []
       list.push({ year: l.year, politics: l.politics, english: l.english, core1: l.core1, core2: l.core2, total: l.total, minAdmitted: l.min_admitted })
       lines.set(l.programme_id, list)
     }
-    const rows = this.db.all<{
-      id: number
-      institution_id: number
-      department: string
-      major_code: string
-      major_name: string
-      professional: number
-      learning_method: string
-      admission_type: string
-      enrollment_number: number
-      special_plans: string
-      major_evaluate: string
-      remark: string
-    }>(
-      `SELECT p.id, p.institution_id, d.name AS department, p.major_code, m.name AS major_name, m.professional,
-              p.learning_method, p.admission_type, p.enrollment_number, p.special_plans, p.major_evaluate, p.remark
-       FROM programmes p JOIN departments d ON d.id = p.department_id JOIN majors m ON m.code = p.major_code
-       ORDER BY p.id`,
-    )
+    const rows = this.store.programmes()
     const progs: Programme[] = []
     for (const r of rows) {
       const inst = instById.get(r.institution_id)
@@ -133,8 +126,7 @@ export class Catalogue {
         majorEvaluate: r.major_evaluate,
         remark: r.remark,
         lines: lines.get(r.id) ?? [],
-        row: {},
-        rowJsonHead: '',
+        row: null as unknown as ProgrammeListRow,
         haystack: `${inst.name} ${inst.code} ${r.major_name} ${r.major_code} ${r.department}`.toLowerCase(),
       }
       p.row = {
@@ -149,7 +141,6 @@ export class Catalogue {
         department: p.department,
         address: inst.address,
       }
-      p.rowJsonHead = JSON.stringify(p.row).slice(0, -1)
       progs.push(p)
     }
     progs.sort((a, b) => a.inst.ranking - b.inst.ranking || a.id - b.id)
@@ -164,16 +155,16 @@ export class Catalogue {
     }
     this.instByName = new Map(insts.map((i) => [i.name, i]))
     this.majorCodeByName = new Map()
-    for (const m of this.db.all<{ code: string; name: string }>('SELECT code, name FROM majors ORDER BY code')) {
+    for (const m of this.store.majors()) {
       if (!this.majorCodeByName.has(m.name)) this.majorCodeByName.set(m.name, m.code)
     }
     this.cities = [...new Set(insts.map((i) => i.city))]
     const offered = new Set(progs.map((p) => p.majorCode))
     this.majorNames = [...this.majorCodeByName.entries()].filter(([, code]) => offered.has(code)).map(([name]) => name)
-    this.json = {
-      schools: JSON.stringify(insts.map((i) => ({ id: i.id, schoolname: i.name, code: i.code, city: i.city }))),
-      cities: JSON.stringify(this.cities.map((city) => ({ city }))),
-      majorNames: JSON.stringify(this.majorNames.map((major) => ({ major }))),
+    this.lookups = {
+      schools: insts.map((i) => ({ id: i.id, schoolname: i.name, code: i.code, city: i.city })),
+      cities: this.cities.map((city) => ({ city })),
+      majorNames: this.majorNames.map((major) => ({ major })),
     }
     this.byDiscipline = new Map()
     for (const p of progs) {

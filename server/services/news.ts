@@ -1,15 +1,16 @@
-import type { Db } from '../data/db'
+import type { ArticleStore } from '../data/stores/articles'
 
-/** Articles of the two feeds, newest first, held in memory like the catalogue. */
+/**
+ * Articles of the two feeds, newest first, held in memory like the
+ * catalogue, each in the form the feeds and the detail answer it (policy
+ * articles have no `school`).
+ */
 export interface Article {
   id: number
-  feed: 'school' | 'policy'
   title: string
   conten: string
   creationTime: string
-  school: string | null
-  /** the article as answered, serialised once */
-  json: string
+  school?: string
 }
 
 export class News {
@@ -17,14 +18,12 @@ export class News {
   private byId = new Map<number, Article>()
   private bySchool = new Map<string, Article[]>()
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly store: ArticleStore) {
     this.reload()
   }
 
   reload(): void {
-    const rows = this.db.all<{ id: number; feed: 'school' | 'policy'; title: string; conten: string; creation_time: string; school: string | null }>(
-      'SELECT id, feed, title, conten, creation_time, school FROM articles ORDER BY creation_time DESC, id DESC',
-    )
+    const rows = this.store.all()
     this.feeds = new Map([
       ['school', []],
       ['policy', []],
@@ -32,8 +31,8 @@ export class News {
     this.byId = new Map()
     this.bySchool = new Map()
     for (const r of rows) {
-      const a: Article = { id: r.id, feed: r.feed, title: r.title, conten: r.conten, creationTime: r.creation_time, school: r.school, json: '' }
-      a.json = JSON.stringify(articleJson(a))
+      const a: Article = { id: r.id, title: r.title, conten: r.conten, creationTime: r.creation_time }
+      if (r.school) a.school = r.school
       this.feeds.get(r.feed)?.push(a)
       this.byId.set(a.id, a)
       if (a.school) {
@@ -57,11 +56,4 @@ export class News {
   article(id: number): Article | undefined {
     return this.byId.get(id)
   }
-}
-
-/** an article as the feeds and the detail answer it */
-export function articleJson(a: Article): Record<string, unknown> {
-  const o: Record<string, unknown> = { id: a.id, title: a.title, conten: a.conten, creationTime: a.creationTime }
-  if (a.school) o.school = a.school
-  return o
 }

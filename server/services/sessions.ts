@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../data/db'
+import type { SessionStore } from '../data/stores/sessions'
 
 /**
  * Session tokens: 256 random bits, handed to the client once at login.
@@ -8,7 +8,7 @@ import type { Db } from '../data/db'
  */
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly store: SessionStore,
     private readonly now: () => number,
     private readonly lifetimeMs: number,
   ) {}
@@ -20,13 +20,7 @@ export class Sessions {
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url')
     const t = this.now()
-    this.db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, t])
-    this.db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      Sessions.digest(token),
-      userId,
-      t,
-      t + this.lifetimeMs,
-    ])
+    this.store.add(Sessions.digest(token), userId, t, t + this.lifetimeMs)
     return token
   }
 
@@ -38,11 +32,11 @@ export class Sessions {
   userOf(token: string): number | null {
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) return null
     const digest = Sessions.digest(token)
-    const row = this.db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', [digest])
+    const row = this.store.find(digest)
     const t = this.now()
     if (!row || row.expires_at <= t) return null
     if (row.expires_at - t < this.lifetimeMs / 2) {
-      this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [t + this.lifetimeMs, digest])
+      this.store.extend(digest, t + this.lifetimeMs)
     }
     return row.user_id
   }

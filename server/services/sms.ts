@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../data/db'
+import type { SmsStore } from '../data/stores/sms'
 import { Refusal } from '../http/kit'
 import type { RateLimiter } from './ratelimit'
 
@@ -40,55 +40,43 @@ export interface SmsRules {
 
 /**
  * SMS codes: six random digits, valid five minutes, single use, at most
- * five wrong tries. Only an HMAC of the code (keyed by the server salt and
- * bound to the number) is stored. A number gets a new code at most every
+ * five wrong tries. Only an HMAC of the code (keyed by the service's SMS
+ * key, which outlives restarts, and bound to the number) is stored. A number gets a new code at most every
  * 60 seconds and `dailyCap` codes in any 24 hours; a client address at most
  * `perAddressPerHour` codes an hour.
  */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly store: SmsStore,
     private readonly gateway: SmsGateway,
-    private readonly salt: string,
+    private readonly key: string,
     private readonly now: () => number,
     private readonly limiter: RateLimiter,
     private readonly rules: SmsRules,
   ) {}
 
   private hash(phone: string, code: string): Buffer {
-    return createHmac('sha256', this.salt).update(`${phone}:${code}`).digest()
+    return createHmac('sha256', this.key).update(`${phone}:${code}`).digest()
   }
 
   async send(phone: string, address: string): Promise<void> {
     const t = this.now()
-    const last = this.db.get<{ sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_sends WHERE phone = ?', [phone])
-    if (last && last.sent_at !== null && t - last.sent_at < RESEND_MS) {
-      const wait = Math.ceil((RESEND_MS - (t - last.sent_at)) / 1000)
+    const last = this.store.lastSentAt(phone)
+    if (last !== null && t - last < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (t - last)) / 1000)
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    const today = this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', [phone, t - DAY_MS])
-    if (today && today.n >= this.rules.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    if (this.store.sentSince(phone, t - DAY_MS) >= this.rules.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     if (!this.limiter.hit(`sms:addr:${address}`, this.rules.perAddressPerHour, 3600_000)) {
       throw new Refusal('发送过于频繁，请稍后再试')
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db.tx(() => {
-      this.db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [t - 2 * DAY_MS])
-      this.db.run(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
-        [phone, this.hash(phone, code).toString('hex'), t, t + CODE_TTL_MS],
-      )
-      this.db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', [phone, t])
-    })
+    this.store.issue(phone, this.hash(phone, code).toString('hex'), t, t + CODE_TTL_MS, t - 2 * DAY_MS)
     try {
       await this.gateway.send({ to: phone, code, text: `【Tarnivo】您的验证码是${code}，5分钟内有效。` })
     } catch {
       // a message that did not go out neither counts nor leaves a usable code
-      this.db.tx(() => {
-        this.db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?', [phone, t])
-        this.db.run('DELETE FROM sms_sends WHERE phone = ? AND sent_at = ?', [phone, t])
-      })
+      this.store.withdraw(phone, t)
       throw new Refusal('短信发送失败，请稍后重试')
     }
   }
@@ -96,27 +84,24 @@ export class SmsCodes {
   /** checks and consumes the code of a number; refuses a missing, expired, wrong or exhausted one */
   verify(phone: string, code: string): void {
     if (!/^\d{6}$/.test(code)) throw new Refusal('验证码格式不正确')
-    const row = this.db.get<{ code_hash: string; expires_at: number; wrong_tries: number }>(
-      'SELECT code_hash, expires_at, wrong_tries FROM sms_codes WHERE phone = ?',
-      [phone],
-    )
+    const row = this.store.code(phone)
     if (!row) throw new Refusal('请先获取验证码')
     if (row.expires_at <= this.now()) {
-      this.db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])
+      this.store.dropCode(phone)
       throw new Refusal('验证码已过期，请重新获取')
     }
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = this.hash(phone, code)
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
-      this.db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])
+      this.store.dropCode(phone)
       return
     }
     const tries = row.wrong_tries + 1
     if (tries >= MAX_WRONG_TRIES) {
-      this.db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])
+      this.store.dropCode(phone)
       throw new Refusal('验证码错误次数过多，请重新获取')
     }
-    this.db.run('UPDATE sms_codes SET wrong_tries = ? WHERE phone = ?', [tries, phone])
+    this.store.setWrongTries(phone, tries)
     throw new Refusal(`验证码不正确，还可尝试${MAX_WRONG_TRIES - tries}次`)
   }
 }

@@ -228,9 +228,18 @@ describe('malformed requests', () => {
     expect(await res.json()).toMatchObject({ issucc: false, msg: '接口不存在', data: null })
   })
 
-  it('a change operation is not reachable by GET', async () => {
-    const r = await h.call('/app/pge.delete_volun', { idlist: String(aVol), sign: SIGN }, { method: 'GET', token: A.token })
-    expect(r.__status).toBe(404)
-    expect(r.issucc).toBe(false)
+  it('a change operation is not reachable by GET: 405 with a Chinese message, and nothing changes', async () => {
+    const before = counts()
+    const res = await h.raw(`/app/pge.delete_volun?idlist=${aVol}&sign=${SIGN}`, { headers: { authorization: `Bearer ${A.token}` } })
+    expect(res.status).toBe(405)
+    expect(res.headers.get('allow')).toBe('POST')
+    expect(await res.json()).toMatchObject({ issucc: false, msg: '请求方式不正确，请使用POST', data: null })
+    expect(counts()).toBe(before)
+  })
+
+  it.each(['PUT', 'DELETE', 'PATCH'])('%s on an operation is a 405', async (method) => {
+    const res = await h.raw('/app/pge.get_school', { method })
+    expect(res.status).toBe(405)
+    expect((await res.json()).msg).toMatch(/[\u4e00-\u9fff]/)
   })
 })

@@ -28,7 +28,11 @@ const base = {
   corecourses1: '110',
   corecourses2: '105',
 }
-const generate = (over: Record<string, unknown> = {}) => h.call('/app/pge.aireport', { userid: user.userId, ...base, ...over }, { token: user.token })
+// generation is limited to 10 a minute per user: each call here is 7 s of service time after the last
+const generate = (over: Record<string, unknown> = {}) => {
+  h.advance(7_000)
+  return h.call('/app/pge.aireport', { userid: user.userId, ...base, ...over }, { token: user.token })
+}
 
 function programmeOf(entry: any) {
   return h.server.services.catalogue.programme(entry.id)!

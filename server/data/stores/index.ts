@@ -1,0 +1,47 @@
+import type { Db } from '../db'
+import { ArticleStore } from './articles'
+import { CatalogueStore } from './catalogue'
+import { DeviceStore } from './devices'
+import { FeedbackStore } from './feedback'
+import { ProgrammeSetStore } from './programmeSets'
+import { ReportStore } from './reports'
+import { SessionStore } from './sessions'
+import { SmsStore } from './sms'
+import { UserStore } from './users'
+import { VolunteerStore } from './volunteers'
+
+/**
+ * The data stores, one per table or aggregate. They hold every statement
+ * the services run; operations and services call their methods and never
+ * see SQL or the driver's error codes (see `Conflict` and
+ * `StoreUnavailable` in ../db).
+ */
+export interface Stores {
+  users: UserStore
+  sessions: SessionStore
+  sms: SmsStore
+  volunteers: VolunteerStore
+  collections: ProgrammeSetStore
+  subscriptions: ProgrammeSetStore
+  reports: ReportStore
+  feedback: FeedbackStore
+  devices: DeviceStore
+  catalogue: CatalogueStore
+  articles: ArticleStore
+}
+
+export function openStores(db: Db): Stores {
+  return {
+    users: new UserStore(db),
+    sessions: new SessionStore(db),
+    sms: new SmsStore(db),
+    volunteers: new VolunteerStore(db),
+    collections: new ProgrammeSetStore(db, 'collections'),
+    subscriptions: new ProgrammeSetStore(db, 'subscriptions'),
+    reports: new ReportStore(db),
+    feedback: new FeedbackStore(db),
+    devices: new DeviceStore(db),
+    catalogue: new CatalogueStore(db),
+    articles: new ArticleStore(db),
+  }
+}

@@ -1,0 +1,64 @@
+import type { Db } from '../db'
+
+/** The reports table: each generated report whole, its recommendation list as JSON text. */
+export interface ReportRow {
+  id: number
+  user_id: number
+  graduate: string
+  schoolname: string
+  major: string
+  learning_method: string
+  source: string
+  dedicated: string
+  politics: string
+  english: string
+  core1: string
+  core2: string
+  tendency: string
+  addtime: string
+  quantity: number
+  result: string
+}
+
+export type ReportHead = Omit<ReportRow, 'quantity' | 'result'>
+
+export class ReportStore {
+  constructor(private readonly db: Db) {}
+
+  count(userId: number): number {
+    return this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?', [userId])!.n
+  }
+
+  /**
+   * Keeps a new report. With `dropOldestOver` the user's oldest reports go
+   * so that at most that many remain, in the same transaction.
+   */
+  add(r: Omit<ReportRow, 'id'>, dropOldestOver?: number): number {
+    return this.db.tx(() => {
+      const id = this.db.run(
+        `INSERT INTO reports (user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime, quantity, result)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [r.user_id, r.graduate, r.schoolname, r.major, r.learning_method, r.source, r.dedicated, r.politics, r.english, r.core1, r.core2, r.tendency, r.addtime, r.quantity, r.result],
+      ).lastId
+      if (dropOldestOver !== undefined) {
+        this.db.run('DELETE FROM reports WHERE user_id = ? AND id NOT IN (SELECT id FROM reports WHERE user_id = ? ORDER BY id DESC LIMIT ?)', [
+          r.user_id, r.user_id, dropOldestOver,
+        ])
+      }
+      return id
+    })
+  }
+
+  /** the user's reports without their lists, oldest first */
+  listOf(userId: number): ReportHead[] {
+    return this.db.all<ReportHead>(
+      'SELECT id, user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime FROM reports WHERE user_id = ? ORDER BY id',
+      [userId],
+    )
+  }
+
+  /** the user's own report; another user's reads as absent */
+  own(userId: number, id: number): ReportRow | undefined {
+    return this.db.get<ReportRow>('SELECT * FROM reports WHERE id = ? AND user_id = ?', [id, userId])
+  }
+}
