@@ -1,0 +1,8 @@
+import type { PageContext } from '../../frame/core'
+import { createProgrammeList } from '../ranking/programmeList'
+
+/** the institution query: opened from the home screen, with its search text as `keyword` */
+export default function createQueryInstitutionPage(ctx: PageContext) {
+  // the frame has decoded the query once
+  return createProgrammeList(ctx, { ranking: false, num: 10, filters: true, keyword: ctx.query.keyword ?? '' })
+}

@@ -1,0 +1,271 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
+import { createRequests } from '../../common/request'
+import { listData } from '../../common/service'
+import { pageAddress } from '../../common/pages'
+import { byId, createToggles, flagOn, type ToggleKind } from '../../common/toggles'
+import {
+  ALL_OPTION, DEFAULT_BADGE, SORT_OPTIONS, STUDY_OPTIONS, TIER_OPTIONS, featureTags, filterText, mapProgramme, optionList,
+  scoreNumber, sortByScore, type FeatureTag, type FilterKey, type Option, type ProgrammeRecord, type ScoreSort,
+} from '../../common/programmes'
+
+/**
+ * The institution lists: the ranking tab (institution and score modes), the
+ * institution query and the hot ranking are this one module, configured.
+ */
+
+export type ListMode = 'university' | 'score'
+
+export interface ListConfig {
+  /** the ranking tab: two modes, the login reminder, the subscribe icon first */
+  ranking: boolean
+  /** `num` of the institution request */
+  num: number
+  /** filter bar and search field */
+  filters: boolean
+  /** the search text the screen opens with */
+  keyword?: string
+}
+
+export interface DisplayProgramme extends ProgrammeRecord {
+  tags: FeatureTag[]
+  scoreNumber: number | null
+  scoreDisplay: string
+}
+
+export interface CardIcon {
+  kind: ToggleKind
+  label: string
+  src: string
+  active: boolean
+  busy: boolean
+  testid: string
+}
+
+/** the search field's limit, the service's own */
+export const KEYWORD_MAX = 50
+
+const MODE_FILTERS: Record<ListMode, FilterKey[]> = {
+  university: ['region', 'tier', 'major', 'studyMethod'],
+  score: ['region', 'tier', 'major', 'scoreSort'],
+}
+
+/** at most 50 characters (code points) */
+export function capKeyword(v: unknown): string {
+  const s = typeof v === 'string' ? v : ''
+  const chars = [...s]
+  return chars.length > KEYWORD_MAX ? chars.slice(0, KEYWORD_MAX).join('') : s
+}
+
+export function createProgrammeList(ctx: PageContext, config: ListConfig) {
+  const { platform, nav } = ctx
+  const store = platform.storage
+  const req = createRequests(platform, ctx.scope)
+
+  const state = reactive({
+    statusBarHeight: 0,
+    activeTab: 'university' as ListMode,
+    openFilterKey: '' as FilterKey | '',
+    selectedFilters: { region: '', tier: '', major: '', studyMethod: '', scoreSort: 'desc' as ScoreSort } as Record<FilterKey, string>,
+    filterOptions: {
+      region: [ALL_OPTION],
+      tier: TIER_OPTIONS,
+      major: [ALL_OPTION],
+      studyMethod: STUDY_OPTIONS,
+      scoreSort: SORT_OPTIONS,
+    } as Record<FilterKey, Option[]>,
+    universityList: [] as ProgrammeRecord[],
+    searchKeyword: capKeyword(config.keyword ?? ''),
+    hasShownLoginTip: false,
+  })
+
+  /** whom the list on screen was asked for, and whether the detail was opened from it since */
+  let askedFor: string | null = null
+  let detailOpened = false
+  let shownBefore = false
+
+  const toggles = createToggles({ platform, req, find: (id) => byId(state.universityList, id) }, 'list')
+
+  const visibleFilters = computed<FilterKey[]>(() => (config.filters ? MODE_FILTERS[config.ranking ? state.activeTab : 'university'] : []))
+  const scoreMode = computed(() => config.ranking && state.activeTab === 'score')
+
+  const displayUniversityList = computed<DisplayProgramme[]>(() => {
+    const list = state.universityList.map((r) => ({
+      ...r,
+      tags: featureTags(r.feature),
+      scoreNumber: config.ranking ? scoreNumber(r.score) : null,
+      scoreDisplay: r.score,
+    }))
+    return scoreMode.value ? sortByScore(list, state.selectedFilters.scoreSort as ScoreSort) : list
+  })
+
+  function getFilterText(key: FilterKey): string {
+    return filterText(key, state.selectedFilters[key], state.filterOptions[key])
+  }
+
+  const filterItems = computed(() => visibleFilters.value.map((key) => ({ key, text: getFilterText(key) })))
+  const openOptions = computed(() => (state.openFilterKey ? state.filterOptions[state.openFilterKey] : []))
+  const openSelected = computed(() => (state.openFilterKey ? state.selectedFilters[state.openFilterKey] : ''))
+
+  function listFields(): Record<string, unknown> {
+    const f = state.selectedFilters
+    return {
+      region: f.region,
+      grade: f.tier,
+      major: f.major,
+      learning: f.studyMethod,
+      keyword: state.searchKeyword,
+      userid: currentUserId(store),
+    }
+  }
+
+  async function loadList(path: string, fields: Record<string, unknown>): Promise<void> {
+    const asking = currentUserId(store)
+    askedFor = asking
+    detailOpened = false
+    const out = await req.run({
+      path,
+      fields,
+      form: 'form',
+      loading: '加载中...',
+      latest: 'list',
+      failure: { refused: '加载失败', network: '加载失败' },
+    })
+    if (out.ok) state.universityList = listData(out.result).map(mapProgramme)
+  }
+
+  function loadUniversityData(): Promise<void> {
+    return loadList('/app/pge.school_ranking', { ...listFields(), num: config.num, sign: requestSign() })
+  }
+
+  function loadScoreData(): Promise<void> {
+    // the order is asked of the service, so "分数正序" shows the lowest lines
+    return loadList('/app/pge.score_ranking', { ...listFields(), sign: requestSign(), sort: state.selectedFilters.scoreSort })
+  }
+
+  function loadCurrent(): Promise<void> {
+    return scoreMode.value ? loadScoreData() : loadUniversityData()
+  }
+
+  async function loadOptions(path: string, key: 'region' | 'major', field: string): Promise<void> {
+    const out = await req.run({ path, fields: {}, form: 'query' })
+    if (out.ok) state.filterOptions[key] = optionList(listData(out.result), field)
+  }
+
+  const loadCityOptions = () => loadOptions('/app/pge.getcity', 'region', 'city')
+  const loadMajorListOptions = () => loadOptions('/app/pge.getmajorlist', 'major', 'major')
+
+  function iconsOf(r: DisplayProgramme): CardIcon[] {
+    const collect: CardIcon = {
+      kind: 'collect',
+      label: flagOn(r.isCollection) ? '取消收藏' : '收藏',
+      src: '',
+      active: flagOn(r.isCollection),
+      busy: toggles.busy('collect', r.id),
+      testid: 'toggle-collect',
+    }
+    const subscribe: CardIcon = {
+      kind: 'subscribe',
+      label: flagOn(r.isSubscribe) ? '取消订阅' : '订阅',
+      src: '',
+      active: flagOn(r.isSubscribe),
+      busy: toggles.busy('subscribe', r.id),
+      testid: 'toggle-subscribe',
+    }
+    // the first icon is the bookmark picture, the second the heart; the ranking tab puts
+    // the subscription on the bookmark and the collection on the heart
+    const [first, second] = config.ranking ? [subscribe, collect] : [collect, subscribe]
+    first.src = first.active ? '/static/collection_yes.png' : '/static/collection_no.png'
+    second.src = second.active ? '/static/like_yes.png' : '/static/like_no.png'
+    return [first, second]
+  }
+
+  function recordAt(index: number): DisplayProgramme | undefined {
+    return displayUniversityList.value[index]
+  }
+
+  return {
+    state,
+    config,
+    visibleFilters,
+    filterItems,
+    openOptions,
+    openSelected,
+    scoreMode,
+    displayUniversityList,
+    defaultBadge: DEFAULT_BADGE,
+    onLoad() {
+      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      void loadUniversityData()
+      if (config.filters) {
+        void loadCityOptions()
+        void loadMajorListOptions()
+      }
+    },
+    onShow() {
+      if (!config.ranking) return
+      if (!isLoggedIn(store)) void showLoginTipDialog(platform, nav, state)
+      // the flags on screen were asked for someone else, or changed on the detail screen
+      if (shownBefore && (askedFor !== currentUserId(store) || detailOpened)) void loadCurrent()
+      shownBefore = true
+    },
+    switchTab(mode: ListMode) {
+      state.activeTab = mode
+      if (state.openFilterKey && !visibleFilters.value.includes(state.openFilterKey)) state.openFilterKey = ''
+      void loadCurrent()
+    },
+    handleFilterClick(key: FilterKey) {
+      state.openFilterKey = state.openFilterKey === key ? '' : key
+    },
+    closeFilterDropdown() {
+      state.openFilterKey = ''
+    },
+    selectFilterOption(key: FilterKey | '', option: Option) {
+      const k = key || state.openFilterKey
+      if (!k) return
+      state.selectedFilters[k] = option.value
+      state.openFilterKey = ''
+      void loadCurrent()
+    },
+    getFilterText,
+    setSearchKeyword(v: string) {
+      state.searchKeyword = capKeyword(v)
+    },
+    handleSearch() {
+      state.openFilterKey = ''
+      return loadCurrent()
+    },
+    loadUniversityData,
+    loadScoreData,
+    loadCityOptions,
+    loadMajorListOptions,
+    iconsOf,
+    toggleBookmark(index: number) {
+      const r = recordAt(index)
+      return r ? toggles.toggle('collect', r) : Promise.resolve()
+    },
+    toggleLike(index: number) {
+      const r = recordAt(index)
+      return r ? toggles.toggle('subscribe', r) : Promise.resolve()
+    },
+    /** the card's icon at `position` (0 first, 1 second) */
+    onIcon(index: number, position: number) {
+      const r = recordAt(index)
+      if (!r) return Promise.resolve()
+      const icon = iconsOf(r)[position]
+      return icon ? toggles.toggle(icon.kind, r) : Promise.resolve()
+    },
+    goToDetail(record: { id: unknown }) {
+      const id = record?.id
+      if (id === undefined || id === null || String(id) === '') return Promise.resolve(false)
+      detailOpened = true
+      return nav.navigateTo(pageAddress('pages/institution-detail/institution-detail', { sid: String(id) }))
+    },
+    goBack() {
+      nav.navigateBack()
+    },
+  }
+}
+
+export type ProgrammeListPage = ReturnType<typeof createProgrammeList>
