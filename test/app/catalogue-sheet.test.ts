@@ -4,7 +4,7 @@ import { renderToString } from 'vue/server-renderer'
 import PickerSheet from '../../app/components/PickerSheet.vue'
 
 async function render(props: Record<string, unknown>): Promise<string> {
-  const app = createSSRApp({ render: () => h(PickerSheet, props) })
+  const app = createSSRApp({ render: () => h(PickerSheet as never, props) })
   // Vant is auto-imported by the build; here its icon renders as a plain element
   app.config.compilerOptions.isCustomElement = (t) => t.startsWith('van-')
   app.config.warnHandler = () => {}

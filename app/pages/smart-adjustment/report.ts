@@ -1,0 +1,167 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { currentUserId, isLoggedIn, isRecord, promptLogin, requestSign } from '../../common/auth'
+import { createRequests, type RequestOutcome } from '../../common/request'
+import { asText } from '../../common/service'
+import { getStarLevel } from '../../common/stars'
+import { toastNone } from '../../common/toast'
+import { drawRadar } from '../../common/radar'
+import { pageAddress } from '../../common/pages'
+import { STEP1_KEY, STEP2_KEY, STEP3_KEY, readRecord, textField } from './parts/wizard'
+import {
+  DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, emptyReportData, orUnfilled, radarIndicators, schoolEntries,
+  schoolView, type ReportData, type SchoolEntry,
+} from './parts/report'
+
+const LOAD_FAILED = '获取报告失败'
+
+/** the report's count as the report screen shows it: as received, or "0个" when empty or 0 */
+export function reportCount(q: unknown): string {
+  if (typeof q === 'number') return q === 0 || !Number.isFinite(q) ? NO_COUNT : String(q)
+  if (typeof q === 'string') return q.trim() === '' ? NO_COUNT : q
+  return NO_COUNT
+}
+
+/** the stored inputs: step 1's programme, step 3's preference, step 2's scores */
+export function storedReportData(store: PageContext['platform']['storage']): ReportData {
+  const s1 = readRecord(store, STEP1_KEY)
+  const s2 = readRecord(store, STEP2_KEY)
+  const s3 = readRecord(store, STEP3_KEY)
+  const scores = Array.isArray(s2.scores)
+    ? s2.scores.filter(isRecord).map((s) => ({ courseName: asText(s.courseName), score: asText(s.score) }))
+    : []
+  const total = typeof s2.totalScore === 'number' && Number.isFinite(s2.totalScore) ? s2.totalScore : 0
+  const or = (v: string) => v || UNFILLED
+  return {
+    targetUniversity: or(textField(s1, 'targetUniversity')),
+    targetMajor: or(textField(s1, 'targetMajor')),
+    studyMethod: or(textField(s1, 'studyMethod')),
+    specialPlan: or(textField(s1, 'specialPlan')),
+    preferenceLabel: or(textField(s3, 'preferenceLabel')),
+    scores,
+    totalScore: total,
+  }
+}
+
+export default function createReportPage(ctx: PageContext) {
+  const { platform, nav, scope } = ctx
+  const store = platform.storage
+  const req = createRequests(platform, scope)
+  const state = reactive({
+    statusBarHeight: 0,
+    currentStep: 4,
+    reportId: '',
+    reportData: emptyReportData(UNFILLED),
+    recommendedSchools: [] as SchoolEntry[],
+    expandedSchoolIndex: -1,
+    matchedSchoolCount: NO_COUNT as string,
+    radarIndicators: radarIndicators(),
+    detailRadarSize: DETAIL_RADAR_SIZE,
+    /** a report list or report request is running */
+    loading: false,
+  })
+
+  const rows = createExpandableRows(platform, scope, state, 'report')
+
+  const scoreRows = computed(() => state.reportData.scores.map((s) => ({ courseName: s.courseName, text: orUnfilled(s.score) })))
+  const totalText = computed(() => asText(state.reportData.totalScore) || '0')
+  const schoolViews = computed(() => state.recommendedSchools.map(schoolView))
+
+  const issuccTrue = (r: { env: { issucc: unknown } }) => r.env.issucc === true
+
+  function tellFailure(outcome: RequestOutcome): void {
+    req.tell(outcome, { refused: LOAD_FAILED })
+  }
+
+  async function loadAdjustDetail(id: string, sign: string): Promise<void> {
+    state.loading = true
+    const outcome = await req.run({ path: '/app/pge.adjust', fields: { id, sign }, form: 'query', success: issuccTrue, latest: 'report' })
+    if (outcome.ok || (outcome.reason !== 'stale' && outcome.reason !== 'closed')) state.loading = false
+    if (!outcome.ok) {
+      tellFailure(outcome)
+      return
+    }
+    const data = outcome.data
+    if (!isRecord(data)) {
+      toastNone(platform, LOAD_FAILED)
+      return
+    }
+    if (isRecord(data.reportData)) {
+      const rd = data.reportData
+      const take = (key: 'targetUniversity' | 'targetMajor' | 'studyMethod' | 'specialPlan', field: string) => {
+        const v = textField(rd, field)
+        if (v !== '') state.reportData[key] = v
+      }
+      take('targetUniversity', 'schoolname')
+      take('targetMajor', 'major')
+      take('studyMethod', 'learning_method')
+      take('specialPlan', 'dedicated')
+    }
+    if (Array.isArray(data.schoolList)) {
+      rows.reset()
+      state.recommendedSchools = schoolEntries(data.schoolList)
+    }
+    state.matchedSchoolCount = reportCount(data.quantity)
+  }
+
+  async function loadReportData(): Promise<void> {
+    state.loading = true
+    const outcome = await req.run({
+      path: '/app/pge.adjustlist',
+      fields: { userid: currentUserId(store), sign: requestSign() },
+      form: 'form',
+      success: issuccTrue,
+      latest: 'report',
+    })
+    if (!outcome.ok) {
+      if (outcome.reason !== 'stale' && outcome.reason !== 'closed') state.loading = false
+      tellFailure(outcome)
+      return
+    }
+    if (!Array.isArray(outcome.data)) {
+      state.loading = false
+      toastNone(platform, LOAD_FAILED)
+      return
+    }
+    // the newest report: the last entry that has an id
+    const last = [...outcome.data].reverse().find((e) => isRecord(e) && asText(e.id) !== '')
+    if (!last) {
+      state.loading = false
+      return
+    }
+    await loadAdjustDetail(asText((last as Record<string, unknown>).id), requestSign())
+  }
+
+  return {
+    state,
+    scoreRows,
+    totalText,
+    schoolViews,
+    onLoad(query: Record<string, string>) {
+      state.statusBarHeight = scope.statusBarHeight
+      state.reportId = (query.id ?? '').trim()
+      state.reportData = storedReportData(store)
+      if (!isLoggedIn(store)) {
+        void promptLogin(platform, nav, '该功能需要登录后使用')
+        return
+      }
+      if (state.reportId) void loadAdjustDetail(state.reportId, requestSign())
+      else void loadReportData()
+    },
+    goBack() {
+      nav.navigateBack()
+    },
+    goToHome() {
+      void nav.switchTab(pageAddress('pages/index/index'))
+    },
+    loadReportData,
+    loadAdjustDetail,
+    toggleSchoolDetail: rows.toggleSchoolDetail,
+    getSchoolRadarData: rows.getSchoolRadarData,
+    drawDetailRadar: rows.drawDetailRadar,
+    drawRadar,
+    getStarLevel,
+  }
+}
+
+export type ReportPage = ReturnType<typeof createReportPage>

@@ -1,0 +1,148 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { isLoggedIn, isRecord, promptLogin, requestSign } from '../../common/auth'
+import { createRequests } from '../../common/request'
+import { asText, msgOf } from '../../common/service'
+import { getStarLevel } from '../../common/stars'
+import { toastNone } from '../../common/toast'
+import { drawRadar } from '../../common/radar'
+import { round2, textField } from './parts/wizard'
+import {
+  DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, emptyReportData, orUnfilled, radarIndicators, schoolEntries,
+  schoolView, scoreNumber, type ScoreRow, type SchoolEntry,
+} from './parts/report'
+
+/** the detail's count: "0个" when absent, a number followed by "个", anything else as text */
+export function detailCount(q: unknown): string {
+  if (q === undefined || q === null) return NO_COUNT
+  if (typeof q === 'number') return Number.isFinite(q) ? `${q}个` : NO_COUNT
+  return asText(q)
+}
+
+const PREFERENCE_WORDS: Record<string, string> = { success_rate: '成功率优先', none: '无明显倾向' }
+
+const SCORE_FIELDS = [
+  ['政治', 'politics'],
+  ['英语', 'english'],
+  ['专业课一', 'coreCourses1'],
+  ['专业课二', 'coreCourses2'],
+] as const
+
+/** the four score rows and their total; no rows when none of the four is a number */
+export function detailScores(rd: Record<string, unknown>): { scores: ScoreRow[]; totalScore: number } {
+  const nums = SCORE_FIELDS.map(([, f]) => scoreNumber(rd[f]))
+  if (nums.every((n) => n === null)) return { scores: [], totalScore: 0 }
+  return {
+    scores: SCORE_FIELDS.map(([courseName], i) => ({ courseName, score: nums[i] === null ? '' : nums[i]! })),
+    totalScore: round2(nums.reduce<number>((s, n) => s + (n ?? 0), 0)),
+  }
+}
+
+export default function createReportDetailPage(ctx: PageContext) {
+  const { platform, nav, scope } = ctx
+  const store = platform.storage
+  const req = createRequests(platform, scope)
+  const state = reactive({
+    statusBarHeight: 0,
+    contentTop: 0,
+    loading: true,
+    loadFailed: false,
+    reportData: emptyReportData(''),
+    recommendedSchools: [] as SchoolEntry[],
+    expandedSchoolIndex: -1,
+    matchedSchoolCount: NO_COUNT as string,
+    radarIndicators: radarIndicators(),
+    detailRadarSize: DETAIL_RADAR_SIZE,
+  })
+
+  const rows = createExpandableRows(platform, scope, state, 'reportDetail')
+
+  // a score shows as it is unless it is missing; only a missing one reads "未填写"
+  const scoreRows = computed(() =>
+    state.reportData.scores.map((s) => ({ courseName: s.courseName, text: s.score === undefined ? UNFILLED : asText(s.score) })),
+  )
+  const totalText = computed(() => asText(state.reportData.totalScore) || '0')
+  const schoolViews = computed(() => state.recommendedSchools.map(schoolView))
+  const info = computed(() => ({
+    targetUniversity: orUnfilled(state.reportData.targetUniversity),
+    targetMajor: orUnfilled(state.reportData.targetMajor),
+    studyMethod: orUnfilled(state.reportData.studyMethod),
+    specialPlan: orUnfilled(state.reportData.specialPlan),
+    preferenceLabel: orUnfilled(state.reportData.preferenceLabel),
+  }))
+
+  async function loadAdjustDetail(id: string, sign: string): Promise<void> {
+    state.loading = true
+    state.loadFailed = false
+    const outcome = await req.run({
+      path: '/app/pge.adjust',
+      fields: { id, sign },
+      form: 'query',
+      loading: '加载中...',
+      success: (r) => r.env.issucc === true && r.env.data !== undefined && r.env.data !== null,
+      guard: 'adjust',
+    })
+    if (!outcome.ok && (outcome.reason === 'closed' || outcome.reason === 'busy')) return
+    state.loading = false
+    if (!outcome.ok) {
+      state.loadFailed = true
+      if (outcome.reason === 'refused') toastNone(platform, msgOf(outcome.result!, '加载失败'))
+      else req.tell(outcome, {})
+      return
+    }
+    const data = isRecord(outcome.data) ? outcome.data : {}
+    const rd = isRecord(data.reportData) ? data.reportData : {}
+    const tendency = asText(rd.tendency)
+    const scores = detailScores(rd)
+    state.reportData = {
+      targetUniversity: asText(rd.schoolname),
+      targetMajor: asText(rd.major),
+      studyMethod: asText(rd.learning_method),
+      specialPlan: asText(rd.dedicated),
+      preferenceLabel: PREFERENCE_WORDS[tendency] ?? (textField(rd, 'preferenceLabel') || UNFILLED),
+      ...scores,
+    }
+    if (Array.isArray(data.schoolList)) {
+      rows.reset()
+      state.recommendedSchools = schoolEntries(data.schoolList)
+    }
+    state.matchedSchoolCount = detailCount(data.quantity)
+  }
+
+  return {
+    state,
+    scoreRows,
+    totalText,
+    schoolViews,
+    info,
+    onLoad(query: Record<string, string>) {
+      state.statusBarHeight = scope.statusBarHeight
+      const ww = platform.system.info().windowWidth || 375
+      state.contentTop = state.statusBarHeight + (88 * ww) / 750
+      if (!isLoggedIn(store)) {
+        state.loading = false
+        void promptLogin(platform, nav, '该功能需要登录后使用')
+        return
+      }
+      const id = String(query.id ?? '').trim()
+      if (!id) {
+        state.loading = false
+        state.loadFailed = true
+        toastNone(platform, '缺少报告id')
+        return
+      }
+      void loadAdjustDetail(id, requestSign())
+    },
+    goBack() {
+      nav.navigateBack()
+    },
+    loadAdjustDetail,
+    toggleSchoolDetail: rows.toggleSchoolDetail,
+    getSchoolRadarData: rows.getSchoolRadarData,
+    drawDetailRadar: rows.drawDetailRadar,
+    drawRadar,
+    getStarLevel,
+  }
+}
+
+export type ReportDetailPage = ReturnType<typeof createReportDetailPage>

@@ -1,0 +1,203 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { createCatalogue, showErrorModal, type Option } from '../../common/catalogue'
+import { pageAddress } from '../../common/pages'
+import { toastNone } from '../../common/toast'
+import { STEP1_KEY, UNDERGRADUATE_MAX, clipText, type Step1Record } from './parts/wizard'
+
+export type FieldKey = keyof Step1Record
+
+export interface FormField {
+  label: string
+  key: FieldKey
+  value: string
+  placeholder: string
+  required: boolean
+}
+
+const opts = (...labels: string[]): Option[] => labels.map((l) => ({ label: l, value: l }))
+
+export const STUDY_METHOD_OPTIONS = opts('全日制', '非全日制')
+export const SPECIAL_PLAN_OPTIONS = opts('无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划')
+export const CANDIDATE_SOURCE_OPTIONS = opts('线上', '线下')
+
+export function initialFormFields(): FormField[] {
+  const row = (key: FieldKey, label: string, placeholder: string): FormField => ({ label, key, value: '', placeholder, required: true })
+  return [
+    row('undergraduate', '本科院校', '请输入本科院校'),
+    row('targetUniversity', '报考院校', '请选择报考院校'),
+    row('department', '院系', '请选择院系'),
+    row('targetMajor', '报考专业', '请选择报考专业'),
+    row('studyMethod', '学习方式', '请选择学习方式'),
+    row('specialPlan', '专项计划', '请选择专项计划'),
+    row('candidateSource', '考生来源', '请选择考生来源'),
+  ]
+}
+
+export default function createStep1Page(ctx: PageContext) {
+  const { platform, nav, scope } = ctx
+  const state = reactive({
+    statusBarHeight: 0,
+    currentStep: 1,
+    formFields: initialFormFields(),
+    studyMethodOptions: STUDY_METHOD_OPTIONS,
+    specialPlanOptions: SPECIAL_PLAN_OPTIONS,
+    candidateSourceOptions: CANDIDATE_SOURCE_OPTIONS,
+    schoolOptions: [] as Option[],
+    departmentOptions: [] as Option[],
+    majorOptions: [] as Option[],
+    showSchoolPicker: false,
+    schoolKeyword: '',
+    showDepartmentPicker: false,
+    departmentKeyword: '',
+    showMajorPicker: false,
+    majorKeyword: '',
+  })
+
+  const field = (key: FieldKey): FormField => state.formFields.find((f) => f.key === key)!
+  const valueOf = (key: FieldKey): string => String(field(key).value ?? '')
+
+  const catalogue = createCatalogue(platform, scope, state, {
+    current: () => ({ school: valueOf('targetUniversity'), department: valueOf('department') }),
+  })
+
+  const filteredSchoolOptions = computed(() => catalogue.filter(state.schoolOptions, state.schoolKeyword))
+  const filteredDepartmentOptions = computed(() => catalogue.filter(state.departmentOptions, state.departmentKeyword))
+  const filteredMajorOptions = computed(() => catalogue.filter(state.majorOptions, state.majorKeyword))
+
+  const sheets: Partial<Record<FieldKey, Option[]>> = {
+    studyMethod: STUDY_METHOD_OPTIONS,
+    specialPlan: SPECIAL_PLAN_OPTIONS,
+    candidateSource: CANDIDATE_SOURCE_OPTIONS,
+  }
+
+  function closePickers(): void {
+    state.showSchoolPicker = false
+    state.showDepartmentPicker = false
+    state.showMajorPicker = false
+  }
+
+  async function openSheet(row: FormField, options: Option[]): Promise<void> {
+    let chosen: number | null
+    try {
+      chosen = await platform.ui.actionSheet({ itemList: options.map((o) => o.label) })
+    } catch {
+      chosen = null
+    }
+    if (!scope.isOpen() || chosen === null || chosen === undefined || !options[chosen]) return
+    row.value = options[chosen].value
+  }
+
+  async function handleSelect(row: FormField): Promise<void> {
+    const sheet = sheets[row.key]
+    if (sheet) return openSheet(row, sheet)
+    if (row.key === 'targetUniversity') {
+      state.schoolKeyword = ''
+      if (await catalogue.loadSchoolOptions()) {
+        closePickers()
+        state.showSchoolPicker = true
+      }
+      return
+    }
+    const school = valueOf('targetUniversity').trim()
+    if (row.key === 'department') {
+      if (!school) {
+        void showErrorModal(platform, '请选择报考院校', '选择院系前请先选择报考院校。')
+        return
+      }
+      state.departmentKeyword = ''
+      if (await catalogue.loadDepartmentOptions(school)) {
+        closePickers()
+        state.showDepartmentPicker = true
+      }
+      return
+    }
+    if (row.key === 'targetMajor') {
+      const department = valueOf('department').trim()
+      if (!school) {
+        void showErrorModal(platform, '请选择报考院校', '报考专业依赖报考院校和院系，请先选择报考院校。')
+        return
+      }
+      if (!department) {
+        void showErrorModal(platform, '请选择院系', '报考专业依赖报考院校和院系，请先选择院系。')
+        return
+      }
+      state.majorKeyword = ''
+      if (await catalogue.loadMajorOptions(school, department)) {
+        closePickers()
+        state.showMajorPicker = true
+      }
+    }
+  }
+
+  function chooseSchool(option: Option): void {
+    const row = field('targetUniversity')
+    const previous = String(row.value ?? '')
+    row.value = String(option.value)
+    if (row.value !== previous) {
+      field('department').value = ''
+      field('targetMajor').value = ''
+      state.departmentOptions = []
+      state.majorOptions = []
+    }
+    state.showSchoolPicker = false
+  }
+
+  function chooseDepartment(option: Option): void {
+    const row = field('department')
+    const previous = String(row.value ?? '')
+    row.value = String(option.value)
+    if (row.value !== previous) {
+      field('targetMajor').value = ''
+      state.majorOptions = []
+    }
+    state.showDepartmentPicker = false
+  }
+
+  function chooseMajor(option: Option): void {
+    field('targetMajor').value = String(option.value)
+    state.showMajorPicker = false
+  }
+
+  function goNext(): void {
+    if (state.formFields.some((f) => f.required && String(f.value ?? '').trim() === '')) {
+      toastNone(platform, '请填写所有必填项')
+      return
+    }
+    const record = {} as Step1Record
+    for (const f of state.formFields) record[f.key] = String(f.value).trim()
+    platform.storage.set(STEP1_KEY, record)
+    void nav.navigateTo(pageAddress('pages/smart-adjustment/step2'))
+  }
+
+  return {
+    state,
+    filteredSchoolOptions,
+    filteredDepartmentOptions,
+    filteredMajorOptions,
+    onLoad() {
+      state.statusBarHeight = scope.statusBarHeight
+    },
+    goBack() {
+      nav.navigateBack()
+    },
+    /** the free-text row, held to the service's length limit */
+    setUndergraduate(text: string) {
+      field('undergraduate').value = clipText(text, UNDERGRADUATE_MAX)
+    },
+    handleSelect,
+    loadSchoolOptions: catalogue.loadSchoolOptions,
+    loadDepartmentOptions: catalogue.loadDepartmentOptions,
+    loadMajorOptions: catalogue.loadMajorOptions,
+    showErrorModal: (title: string, content: string) => showErrorModal(platform, title, content),
+    chooseSchool,
+    chooseDepartment,
+    chooseMajor,
+    closeSchoolPicker: () => (state.showSchoolPicker = false),
+    closeDepartmentPicker: () => (state.showDepartmentPicker = false),
+    closeMajorPicker: () => (state.showMajorPicker = false),
+    goNext,
+  }
+}
+
+export type Step1Page = ReturnType<typeof createStep1Page>

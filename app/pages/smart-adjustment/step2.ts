@@ -1,0 +1,57 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../frame/core'
+import { pageAddress } from '../../common/pages'
+import { toastNone } from '../../common/toast'
+import { COURSES, STEP1_KEY, STEP1AND2_KEY, STEP2_KEY, readRecord, totalOf, type Step2Record } from './parts/wizard'
+
+export interface ScoreField {
+  courseName: string
+  score: string
+  required: boolean
+}
+
+export default function createStep2Page(ctx: PageContext) {
+  const { platform, nav, scope } = ctx
+  const state = reactive({
+    statusBarHeight: 0,
+    currentStep: 2,
+    scoreFields: COURSES.map((courseName): ScoreField => ({ courseName, score: '', required: true })),
+  })
+
+  /** the total as it will be stored, shown while typing */
+  const totalScore = computed(() => totalOf(state.scoreFields))
+
+  function goNext(): void {
+    // a score of blanks only counts as empty
+    if (state.scoreFields.some((f) => f.required && String(f.score ?? '').trim() === '')) {
+      toastNone(platform, '请填写所有成绩')
+      return
+    }
+    const step1 = readRecord(platform.storage, STEP1_KEY)
+    const step2: Step2Record = {
+      scores: state.scoreFields.map((f) => ({ courseName: f.courseName, score: String(f.score) })),
+      totalScore: totalOf(state.scoreFields),
+    }
+    platform.storage.set(STEP2_KEY, step2)
+    platform.storage.set(STEP1AND2_KEY, { ...step1, ...step2 })
+    void nav.navigateTo(pageAddress('pages/smart-adjustment/step3'))
+  }
+
+  return {
+    state,
+    totalScore,
+    onLoad() {
+      state.statusBarHeight = scope.statusBarHeight
+    },
+    goBack() {
+      nav.navigateBack()
+    },
+    setScore(index: number, text: string) {
+      const f = state.scoreFields[index]
+      if (f) f.score = text
+    },
+    goNext,
+  }
+}
+
+export type Step2Page = ReturnType<typeof createStep2Page>
