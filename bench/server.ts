@@ -9,7 +9,9 @@
  *   BENCH_SECONDS (3), BENCH_CLIENTS (4), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load.
  * Budgets: list operations at least half the bare route's throughput;
- * aireport p99 at most 50 ms.
+ * aireport p99 at most 50 ms. The report requests go through the shared
+ * review account, which keeps only its newest reports, so the database
+ * stays small however long the run.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -46,7 +48,9 @@ interface Sample {
 const role = process.env.TARNIVO_BENCH_ROLE
 if (role === 'server') {
   const { startServer } = await import('../server/main')
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true })
+  // generation is measured, not its per-minute bound: the limits are lifted for the run
+  const unbounded = { reportsPerUserPerMinute: 1e9, reportsPerAddressPerMinute: 1e9 }
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true, env: unbounded })
   process.send!({ port: s.port, reviewId: s.config.reviewUserId })
   process.on('disconnect', () => {
     s.close().finally(() => process.exit(0))

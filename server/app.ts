@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -163,16 +164,28 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   for (const o of OPERATIONS) {
     const methods = o.change ? ['POST'] : ['GET', 'POST']
     methodsOf.set(o.path, methods)
+    const schema = envelopeSchema(o.data, o.extra)
+    // stable answers: the envelope of each data object serialised once, by the same schema
+    const serialise = o.stable ? fastJson(schema as unknown as Parameters<typeof fastJson>[0]) : null
+    const serialised = new WeakMap<object, string>()
     app.route({
       method: methods as ('GET' | 'POST')[],
       url: o.path,
-      schema: { response: { 200: envelopeSchema(o.data, o.extra) } },
+      schema: { response: { 200: schema } },
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const ctx = { fields: mergeFields(req.query, req.body), ip: req.ip, authorization: req.headers.authorization, svc }
         let answer: Record<string, unknown>
         let status = 200
         try {
           const a = await runOperation(o, ctx)
+          if (serialise && a.msg === undefined && a.extra === undefined && typeof a.data === 'object' && a.data !== null) {
+            let text = serialised.get(a.data)
+            if (text === undefined) {
+              text = serialise({ issucc: true, msg: '操作成功', data: a.data })
+              serialised.set(a.data, text)
+            }
+            return reply.code(200).type('application/json; charset=utf-8').send(text)
+          }
           answer = { issucc: true, msg: a.msg ?? '操作成功', data: a.data ?? null, ...a.extra }
         } catch (e) {
           if (!(e instanceof Refusal)) throw e

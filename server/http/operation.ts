@@ -21,6 +21,9 @@ import type { Schema } from './schema'
  * - `change`: the operation changes something, so it accepts POST only and
  *   its answer waits for the database check; reads accept GET and POST.
  * - `data` and `extra`: the answer's schema, which also serialises it.
+ * - `stable`: the `data` objects the handler answers never change once
+ *   handed out (the constant lookups, news pages), so each one is
+ *   serialised once and its text answered again while the object lives.
  */
 export type Actor = 'nobody' | 'optional' | 'required' | 'ifGiven' | 'records'
 export type SignKind = 'request' | 'device' | 'none'
@@ -55,6 +58,7 @@ export interface Operation<F extends RuleSet = RuleSet, A extends Actor = Actor>
   fields: F
   data: Schema
   extra?: Record<string, Schema>
+  stable?: boolean
   handle(c: Call<F, A>): Answer | Promise<Answer>
 }
 

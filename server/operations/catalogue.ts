@@ -45,8 +45,28 @@ const SCORE_ROW = obj({ ...ROW_FIELDS, totalscore: str })
 type Flags = { col: Set<number>; sub: Set<number> }
 const flag = (set: Set<number>, id: number) => (set.has(id) ? 1 : 0)
 
+/** one list row with the user's flags (a literal of fixed shape: the serialiser and the engine both like it) */
+function rowOf(p: Programme, flags: Flags, totalscore?: string) {
+  const r = p.row
+  return {
+    id: r.id,
+    school_name: r.school_name,
+    school_badge: r.school_badge,
+    feature: r.feature,
+    major: r.major,
+    major_code: r.major_code,
+    admission_type: r.admission_type,
+    learning_method: r.learning_method,
+    department: r.department,
+    address: r.address,
+    isCollection: flag(flags.col, p.id),
+    isSubscribe: flag(flags.sub, p.id),
+    totalscore,
+  }
+}
+
 function rows(list: Programme[], flags: Flags) {
-  return list.map((p) => ({ ...p.row, isCollection: flag(flags.col, p.id), isSubscribe: flag(flags.sub, p.id) }))
+  return list.map((p) => rowOf(p, flags))
 }
 
 function knownSchool(svc: Services, name: string): void {
@@ -73,6 +93,7 @@ export const CATALOGUE_OPERATIONS = [
   operation({
     path: '/app/pge.get_school',
     change: false,
+    stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: {},
@@ -118,6 +139,7 @@ export const CATALOGUE_OPERATIONS = [
   operation({
     path: '/app/pge.getcity',
     change: false,
+    stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: {},
@@ -127,6 +149,7 @@ export const CATALOGUE_OPERATIONS = [
   operation({
     path: '/app/pge.getmajorlist',
     change: false,
+    stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: {},
@@ -156,7 +179,7 @@ export const CATALOGUE_OPERATIONS = [
       // the 100 highest lines, or with "asc" the 100 lowest, in that order
       const found = svc.catalogue.list(listFilterOf(input), input.sort === 'asc' ? 'scoreAsc' : 'score', 100)
       const flags = userFlags(svc.stores, user)
-      return { data: found.map((p) => ({ ...p.row, isCollection: flag(flags.col, p.id), isSubscribe: flag(flags.sub, p.id), totalscore: String(p.lines[0]?.total ?? '') })) }
+      return { data: found.map((p) => rowOf(p, flags, String(p.lines[0]?.total ?? ''))) }
     },
   }),
   operation({

@@ -7,22 +7,22 @@ import type { Services } from '../http/context'
 const ARTICLE = obj({ id: int, title: str, conten: str, creationTime: str, school: str }, ['id', 'title', 'conten', 'creationTime'])
 const PAGE = obj({ list: list(ARTICLE), hasnext: bool, totalcount: int, pageindex: int, pagesize: int })
 
+const NONE: never[] = []
+
 const PAGING = {
   pageindex: rule.int({ label: '页码', min: 1, max: 100_000 }),
   pagesize: rule.int({ label: '每页数量', min: 1, max: 50 }),
 }
 
 function page(svc: Services, which: 'school' | 'policy', pageindex: number | null, pagesize: number | null) {
-  const index = pageindex ?? 1
-  const size = pagesize ?? 10
-  const { list, total } = svc.news.page(which, index, size)
-  return { data: { list, hasnext: index * size < total, totalcount: total, pageindex: index, pagesize: size } }
+  return { data: svc.news.page(which, pageindex ?? 1, pagesize ?? 10) }
 }
 
 export const NEWS_OPERATIONS = [
   operation({
     path: '/app/pge.getallnews',
     change: false,
+    stable: true,
     sign: 'request',
     actor: 'nobody',
     fields: PAGING,
@@ -32,6 +32,7 @@ export const NEWS_OPERATIONS = [
   operation({
     path: '/app/pge.getnews_list',
     change: false,
+    stable: true,
     sign: 'request',
     actor: 'nobody',
     fields: PAGING,
@@ -41,15 +42,17 @@ export const NEWS_OPERATIONS = [
   operation({
     path: '/app/pge.getnews',
     change: false,
+    stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: { school: rule.text({ label: '院校名称', max: 64 }) },
     data: list(ARTICLE),
-    handle: ({ svc, input }) => ({ data: input.school === '' ? [] : svc.news.ofSchool(input.school) }),
+    handle: ({ svc, input }) => ({ data: input.school === '' ? NONE : svc.news.ofSchool(input.school) }),
   }),
   operation({
     path: '/app/pge.news_details',
     change: false,
+    stable: true,
     sign: 'request',
     actor: 'nobody',
     fields: { sid: rule.id({ label: '资讯ID', min: 1, max: 999_999_999, missing: '缺少资讯ID' }) },

@@ -13,10 +13,21 @@ export interface Article {
   school?: string
 }
 
+export interface FeedPage {
+  list: Article[]
+  hasnext: boolean
+  totalcount: number
+  pageindex: number
+  pagesize: number
+}
+
+const MAX_PAGES = 512
+
 export class News {
   private feeds = new Map<string, Article[]>()
   private byId = new Map<number, Article>()
   private bySchool = new Map<string, Article[]>()
+  private pages = new Map<string, FeedPage>()
 
   constructor(private readonly store: ArticleStore) {
     this.reload()
@@ -30,6 +41,7 @@ export class News {
     ])
     this.byId = new Map()
     this.bySchool = new Map()
+    this.pages = new Map()
     for (const r of rows) {
       const a: Article = { id: r.id, title: r.title, conten: r.conten, creationTime: r.creation_time }
       if (r.school) a.school = r.school
@@ -43,10 +55,21 @@ export class News {
     }
   }
 
-  page(feed: 'school' | 'policy', index: number, size: number): { list: Article[]; total: number } {
-    const all = this.feeds.get(feed) ?? []
-    const start = (index - 1) * size
-    return { list: all.slice(start, start + size), total: all.length }
+  /**
+   * One page of a feed as answered. Pages are kept (a bounded number) and
+   * never changed, so the same page is the same object until a reload.
+   */
+  page(feed: 'school' | 'policy', index: number, size: number): FeedPage {
+    const key = `${feed}:${index}:${size}`
+    let p = this.pages.get(key)
+    if (!p) {
+      const all = this.feeds.get(feed) ?? []
+      const start = (index - 1) * size
+      p = { list: all.slice(start, start + size), hasnext: index * size < all.length, totalcount: all.length, pageindex: index, pagesize: size }
+      if (this.pages.size >= MAX_PAGES) this.pages.delete(this.pages.keys().next().value!)
+      this.pages.set(key, p)
+    }
+    return p
   }
 
   ofSchool(name: string): Article[] {
