@@ -91,6 +91,19 @@ async function dragThumb(page: Page, which: 'left' | 'right', dx: number) {
   await page.mouse.up()
 }
 
+/** drags a thumb by dx px with a finger (touch events through the DevTools protocol) */
+async function touchDragThumb(page: Page, which: 'left' | 'right', dx: number) {
+  const b = (await topPage(page).getByTestId(`range-thumb-${which}`).boundingBox())!
+  const x0 = b.x + b.width / 2
+  const y0 = b.y + b.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y: y0, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 10) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 const thumbValue = async (page: Page, which: 'left' | 'right') => Number(await topPage(page).getByTestId(`range-thumb-${which}`).getAttribute('data-value'))
 
 describe('planning tools in Chromium', () => {
@@ -128,11 +141,18 @@ describe('planning tools in Chromium', () => {
     expect(await screen.getByTestId('range-text').innerText()).toBe(`(${lo}-370.5)`)
     expect(await screen.getByTestId('range-reset').innerText()).toBe('重置')
     expect(await topRoute(page)).toBe('pages/same-score/same-score')
+    // and the right one with a finger
+    await touchDragThumb(page, 'right', 20)
+    await until(() => thumbValue(page, 'right')).toBeGreaterThan(380)
+    const hi = await thumbValue(page, 'right')
+    expect(Number.isInteger(hi)).toBe(true)
+    expect(await thumbValue(page, 'left')).toBe(lo)
+    expect(await screen.getByTestId('range-text').innerText()).toBe(`(${lo}-${hi})`)
 
     const choice = page.waitForRequest((r) => r.url().endsWith('/app/pge.choice'))
     await screen.getByTestId('range-query').click()
     const sent = new URLSearchParams((await choice).postData() ?? '')
-    expect([sent.get('onescore'), sent.get('twoscore')]).toEqual([String(lo), '370.5'])
+    expect([sent.get('onescore'), sent.get('twoscore')]).toEqual([String(lo), String(hi)])
     const cards = screen.getByTestId('programme-card')
     await until(() => cards.count()).toBeGreaterThan(5)
     const all = await cards.count()
@@ -197,5 +217,24 @@ describe('planning tools in Chromium', () => {
     await shot(page, 'planning-timeline')
 
     expect(app.pageErrors).toEqual([])
+  })
+
+  it('timeline in April: 264 days left, the first two stages reached', async () => {
+    const page = await app.newPage()
+    await page.clock.setFixedTime(new Date(2026, 3, 1, 9, 30))
+    await page.goto(`${app.url}/pages/timeline/timeline`)
+    await waitReady(page)
+    await route(page, 'pages/timeline/timeline')
+    const tl = topPage(page)
+    expect(await tl.getByTestId('days-left').innerText()).toBe('264')
+    expect(await tl.getByTestId('timeline-countdown').innerText()).toBe('距离2027年考研考试还有264天，合理规划时间，科学备考，成功上岸！')
+    const reached = await tl.getByTestId('stage').evaluateAll((els) => els.map((e) => e.getAttribute('data-reached')))
+    expect(reached).toEqual(['1', '1', '0', '0'])
+    // home's reminder for a logged-out visitor lies over it: stay here
+    await until(() => dialog(page).count()).toBe(1)
+    await dialog(page).locator('.van-dialog__cancel').click()
+    await until(() => dialog(page).count()).toBe(0)
+    await shot(page, 'planning-timeline-april')
+    await page.close()
   })
 })
