@@ -262,3 +262,38 @@ export function getSchoolRadarData(entry: Record<string, unknown> | null | undef
     return Number.isFinite(n) ? n * 10 : 0
   })
 }
+
+/** the drawn width of a label at the label font size: CJK characters a full em, others about 0.6 em */
+export function labelWidth(text: string, fontSize = LABEL_FONT_SIZE): number {
+  let w = 0
+  for (const ch of text) w += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(ch) ? fontSize : fontSize * 0.6
+  return w
+}
+
+/**
+ * Wraps a label placement so that every label stays inside the canvas: a
+ * label reaching past an edge is shifted inward by its overflow. The canvas
+ * spans twice the centre in each direction (the centre is the middle of the
+ * box the chart was drawn for).
+ */
+export function keepLabelInside(placer: LabelPlacer, fontSize = LABEL_FONT_SIZE): LabelPlacer {
+  return (l) => {
+    const p = placer(l)
+    const w = labelWidth(l.name, fontSize)
+    const h = fontSize
+    const width = l.cx * 2
+    const height = l.cy * 2
+    const left = p.align === 'left' ? p.x : p.align === 'right' ? p.x - w : p.x - w / 2
+    const top = p.baseline === 'top' ? p.y : p.baseline === 'bottom' ? p.y - h : p.y - h / 2
+    let dx = 0
+    let dy = 0
+    if (left < 0) dx = -left
+    else if (left + w > width) dx = width - (left + w)
+    if (top < 0) dy = -top
+    else if (top + h > height) dy = height - (top + h)
+    return { ...p, x: p.x + dx, y: p.y + dy }
+  }
+}
+
+/** the comparison's labels, kept inside the canvas */
+export const COMPARISON_LABELS_INSIDE: LabelPlacer = keepLabelInside(LABEL_PLACERS.comparison)
