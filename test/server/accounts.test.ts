@@ -233,15 +233,22 @@ describe('user record and phone binding', () => {
     expect(info.data.tel).toBe(tel)
   })
 
-  it('refuses a number bound to another account', async () => {
+  it('says a number is taken only to whoever holds its SMS code', async () => {
     const a = await h.login('13400000003')
     const b = await h.login('13400000004')
     h.advance(61_000)
+    // without the number's code the answer is the same as for a number nobody has
+    const probe = await h.call('/app/pge.bind_phone', { userid: b.userId, phone: '13400000003', sign: '123456' }, { token: b.token })
+    const unused = await h.call('/app/pge.bind_phone', { userid: b.userId, phone: '13400000098', sign: '123456' }, { token: b.token })
+    expect(probe).toMatchObject({ issucc: false, msg: '请先获取验证码' })
+    expect(unused.msg).toBe(probe.msg)
     await send('13400000003')
     const code = h.codes('13400000003').at(-1)!
     const r = await h.call('/app/pge.bind_phone', { userid: b.userId, phone: '13400000003', sign: code }, { token: b.token })
     expect(r).toMatchObject({ issucc: false, msg: '该手机号已绑定其他账号' })
     expect(a.userId).not.toBe(b.userId)
+    const info = await h.call('/app/pge.get_userinfo', { userid: b.userId, sign: '' }, { token: b.token })
+    expect(info.data.tel).toBe('13400000004')
   })
 
   it('an expired code is refused for binding too', async () => {
