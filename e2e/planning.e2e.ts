@@ -133,6 +133,14 @@ describe('planning tools in Chromium', () => {
     expect(await screen.getByTestId('results-empty').innerText()).toContain('请设置区间后点击确认查询')
     await shot(page, 'planning-same-score')
 
+    // the proposed range goes out with its decimals, and the service takes them
+    const proposedQuery = page.waitForRequest((r) => r.url().endsWith('/app/pge.choice'))
+    await screen.getByTestId('range-query').click()
+    const proposed = new URLSearchParams((await proposedQuery).postData() ?? '')
+    expect([proposed.get('onescore'), proposed.get('twoscore')]).toEqual(['330.5', '370.5'])
+    await until(() => screen.getByTestId('programme-card').count()).toBeGreaterThan(0)
+    expect(await toastTexts(page)).not.toContain('起始分格式不正确')
+
     // the left thumb dragged to the left: whole points, the range text and "编辑" appear
     await dragThumb(page, 'left', -60)
     await until(() => thumbValue(page, 'left')).toBeLessThan(300)
@@ -149,7 +157,7 @@ describe('planning tools in Chromium', () => {
     expect(await thumbValue(page, 'left')).toBe(lo)
     expect(await screen.getByTestId('range-text').innerText()).toBe(`(${lo}-${hi})`)
 
-    const choice = page.waitForRequest((r) => r.url().endsWith('/app/pge.choice'))
+    const choice = page.waitForRequest((r) => r.url().endsWith('/app/pge.choice') && r.postData()?.includes(`onescore=${lo}&`) === true)
     await screen.getByTestId('range-query').click()
     const sent = new URLSearchParams((await choice).postData() ?? '')
     expect([sent.get('onescore'), sent.get('twoscore')]).toEqual([String(lo), String(hi)])
