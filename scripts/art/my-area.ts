@@ -86,14 +86,7 @@ const share = toolIcon(
    <path d="M26.5 29.5 L38.5 22.5 M26.5 34.5 L38.5 41.5" ${S}/>`,
 )
 
-/** 48 px bar icons, drawn in the bar's ink colour */
-const next = svg(
-  48,
-  48,
-  `<circle cx="24" cy="24" r="19" fill="${BLUE}"/>
-   <path d="M20 15 L29 24 L20 33" fill="none" stroke="#fff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/>`,
-)
-
+/** 48 px bar icons (the "next" pill is the wizard's, shared with the first-choice entry) */
 const submit = svg(
   48,
   48,
@@ -115,7 +108,7 @@ const profileBg = svg(
   420,
   `<rect width="750" height="420" fill="url(#g)"/>
    <circle cx="660" cy="60" r="190" fill="#fff" opacity="0.28"/>
-   <circle cx="120" cy="330" r="150" fill="#dbe7ff" opacity="0.4"/>
+   <circle cx="120" cy="250" r="130" fill="#dbe7ff" opacity="0.4"/>
    <circle cx="470" cy="300" r="90" fill="#fff" opacity="0.22"/>`,
   linear('g', '#cfe0ff', '#f8f8f8', 0, 1),
 )
@@ -129,7 +122,6 @@ export const art: Art[] = [
   { name: 'icons/feedback.png', width: 64, height: 64, svg: feedback },
   { name: 'icons/share.png', width: 64, height: 64, svg: share },
   { name: 'set2.png', width: 64, height: 64, svg: settingsIcon },
-  { name: 'next.png', width: 48, height: 48, svg: next },
   { name: 'submit.png', width: 48, height: 48, svg: submit },
   { name: 'update.png', width: 48, height: 48, svg: update },
   { name: 'profile_bg.png', width: 750, height: 420, svg: profileBg },
