@@ -18,7 +18,8 @@ const PHONE = '13612345672'
 const SIGN = 'tv26'
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toastTexts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+const TOASTS = '.van-toast:visible, .plain-toast:visible'
+const toastTexts = (page: Page) => page.locator(TOASTS).allInnerTexts()
 
 function until<T>(fn: () => Promise<T> | T) {
   return expect.poll(fn, { timeout: 15000 })
@@ -47,12 +48,12 @@ async function service(path: string, fields: Record<string, string>, token: stri
 
 /** the phone login of the login screen, slider and SMS code included */
 async function phoneLogin(page: Page) {
-  await page.goto(`${app.url}/pages/login/login`)
+  // home greets a logged-out visitor with its reminder, whose "去登录" opens the login screen
+  await page.goto(app.url)
   await waitReady(page)
-  await route(page, 'pages/login/login')
-  // home, under the login screen, greets a logged-out user with its reminder
   await until(() => dialog(page).count()).toBe(1)
-  await dialog(page).locator('.van-dialog__cancel').click()
+  await dialog(page).locator('.van-dialog__confirm').click()
+  await route(page, 'pages/login/login')
   const login = topPage(page)
   await login.getByTestId('phone-input').fill(PHONE)
   await login.getByTestId('agree-box').click()
@@ -212,7 +213,7 @@ describe('planning tools in Chromium', () => {
     await route(page, 'pages/index/index')
     await topPage(page).locator('[data-tool=timeline]').click()
     await route(page, 'pages/timeline/timeline')
-    await until(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await until(() => page.locator(TOASTS).count()).toBe(0)
     const now = new Date()
     const exam = new Date(now.getFullYear(), 11, 21)
     const days = Math.max(0, Math.ceil((exam.getTime() - now.getTime()) / 86400000))
@@ -238,10 +239,6 @@ describe('planning tools in Chromium', () => {
     expect(await tl.getByTestId('timeline-countdown').innerText()).toBe('距离2027年考研考试还有264天，合理规划时间，科学备考，成功上岸！')
     const reached = await tl.getByTestId('stage').evaluateAll((els) => els.map((e) => e.getAttribute('data-reached')))
     expect(reached).toEqual(['1', '1', '0', '0'])
-    // home's reminder for a logged-out visitor lies over it: stay here
-    await until(() => dialog(page).count()).toBe(1)
-    await dialog(page).locator('.van-dialog__cancel').click()
-    await until(() => dialog(page).count()).toBe(0)
     await shot(page, 'planning-timeline-april')
     await page.close()
   })
