@@ -9,6 +9,7 @@ import { createWebPlatform, firstPageRendered } from './platform/web'
 import { shell } from './frame/shell'
 import { CONSENT_KEY } from './frame/consentKey'
 import { appLog, setLogSink } from './common/log'
+import { vFallback } from './components/fallback'
 
 // the entry page travels with the entry bundle: no request between boot and first render
 preloadPageModel('pages/index/index', createHomePage)
@@ -28,13 +29,13 @@ measureViewport()
 window.addEventListener('resize', measureViewport)
 
 window.addEventListener('unhandledrejection', (e) => {
-  appLog('error', 'at main.ts:31', 'unhandled rejection', e.reason)
+  appLog('error', 'at main.ts:32', 'unhandled rejection', e.reason)
   e.preventDefault()
 })
 
 async function boot() {
   performance.mark('boot')
-  appLog('log', 'at main.ts:37', 'app launch')
+  appLog('log', 'at main.ts:38', 'app launch')
   // the consent dialogs are drawn only on a first launch: load them only then
   const accepted = platform.storage.get(CONSENT_KEY) === true || (await (await import('./frame/consent')).runConsent(platform))
   if (!accepted) {
@@ -42,7 +43,8 @@ async function boot() {
   }
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
-  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:45', 'view error', info, err)
+  app.directive('fallback', vFallback)
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:47', 'view error', info, err)
   const entryDrawn = () => {
     performance.mark('tarnivo-ready')
     firstPageRendered()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { settled, toastCount, startApp, toastsOnTop, topPage, topRoute, waitReady, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
@@ -17,7 +17,8 @@ const NEW_PHONE = '13912345670'
 const WX_BIND_PHONE = '13712345671'
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toastTexts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+/** the toasts the user can see: on top at their centre */
+const toastTexts = (page: Page) => toastsOnTop(page)
 
 function until<T>(fn: () => Promise<T> | T) {
   return expect.poll(fn, { timeout: 15000 })
@@ -27,11 +28,10 @@ async function route(page: Page, r: string) {
   await until(() => topRoute(page)).toBe(r)
 }
 
-/** a logged-out start shows home's reminder under the opened screen: stay */
-async function dismissReminder(page: Page) {
-  await until(() => dialog(page).count()).toBe(1)
-  await dialog(page).locator('.van-dialog__cancel').click()
-  await until(() => dialog(page).count()).toBe(0)
+/** a logged-out start at a deep address: home's reminder is not drawn over the opened screen */
+async function expectNoReminder(page: Page) {
+  await until(() => topPage(page).locator('[data-testid]').count()).toBeGreaterThan(0)
+  expect(await dialog(page).count()).toBe(0)
 }
 
 /** the newest code sent to a number after `before` codes */
@@ -109,7 +109,7 @@ describe('accounts in Chromium', () => {
     await dialog(page).locator('.van-dialog__confirm').click()
     await route(page, 'pages/login/login')
     const login = topPage(page)
-    await page.waitForTimeout(300)
+    await settled(page)
     await app.screenshot('accounts-login')
 
     // an unticked box is refused first
@@ -120,11 +120,13 @@ describe('accounts in Chromium', () => {
     await login.getByTestId('agree-box').click()
     await login.getByTestId('code-btn').click()
     await until(() => page.getByTestId('slider-verify').count()).toBe(1)
-    await page.waitForTimeout(200)
+    await settled(page)
     await app.screenshot('accounts-slider')
-    // released far from the target: both toasts, the control stays with its block back at the start
+    // released far from the target: the control's instruction replaces "请完成滑动验证" at once, drawn
+    // above the control's mask, one toast only; the control stays with its block back at the start
     await dragSlider(page, 12)
-    await until(() => toastTexts(page)).toEqual(expect.arrayContaining(['请完成滑动验证', '请将左侧透明滑块拖进白色框内']))
+    await until(() => toastTexts(page)).toEqual(['请将左侧透明滑块拖进白色框内'])
+    expect(await toastCount(page)).toBe(1)
     expect(await page.getByTestId('slider-verify').getAttribute('data-block-x')).toBe('0')
     const before = app.smsCodes(PHONE).length
     await passSlider(page)
@@ -140,7 +142,7 @@ describe('accounts in Chromium', () => {
 
     // settings: the bound number is shown masked
     await gotoRoute(page, 'pages/settings/settings')
-    await page.waitForTimeout(200)
+    await settled(page)
     await app.screenshot('accounts-settings')
     await topPage(page).locator('[data-op=goAccountBind]').click()
     await until(() => toastTexts(page)).toContain('已绑定手机号 138****5678')
@@ -150,7 +152,7 @@ describe('accounts in Chromium', () => {
     await gotoRoute(page, 'pages/settings/bind-phone')
     const bind = topPage(page)
     await until(() => bind.getByTestId('current-phone').innerText()).toBe(PHONE)
-    await page.waitForTimeout(200)
+    await settled(page)
     await app.screenshot('accounts-bind-phone')
     await bind.getByTestId('new-phone-input').fill(NEW_PHONE)
     const before2 = app.smsCodes(NEW_PHONE).length
@@ -174,7 +176,9 @@ describe('accounts in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:token'))).toBeNull()
 
     expect(app.pageErrors).toEqual([])
-    expect(app.serverLines.length).toBeGreaterThan(0)
+    // the server logged the journey's requests, without their values
+    expect(app.serverLines.some((l) => /^POST \/app\/pge\.phone_login 200 /.test(l))).toBe(true)
+    expect(app.serverLines.some((l) => /^POST \/app\/pge\.bind_phone 200 /.test(l))).toBe(true)
     expectCleanLogs([PHONE, NEW_PHONE, code, code2, token])
   })
 
@@ -183,7 +187,7 @@ describe('accounts in Chromium', () => {
     await page.goto(`${app.url}/pages/login/login`)
     await waitReady(page)
     await route(page, 'pages/login/login')
-    await dismissReminder(page)
+    await expectNoReminder(page)
     const login = topPage(page)
     await login.getByTestId('agree-box').click()
     await login.getByTestId('wechat-login').click()
@@ -233,13 +237,13 @@ describe('accounts in Chromium', () => {
     await page.goto(`${app.url}/pages/login/account-login`)
     await waitReady(page)
     await route(page, 'pages/login/account-login')
-    await dismissReminder(page)
+    await expectNoReminder(page)
     const acc = topPage(page)
     await acc.getByTestId('account-input').fill('tarnivo_review')
     await acc.getByTestId('password-input').fill('Review2026')
     await acc.getByTestId('toggle-password').click()
     expect(await acc.getByTestId('password-input').getAttribute('type')).toBe('text')
-    await page.waitForTimeout(200)
+    await settled(page)
     await shot('accounts-account-login')
     await acc.getByTestId('account-login').click()
     await until(() => toastTexts(page)).toContain('请先同意用户协议和隐私政策')
@@ -253,7 +257,7 @@ describe('accounts in Chromium', () => {
     await waitReady(page)
     await route(page, 'pages/settings/about')
     expect(await topPage(page).getByTestId('version').innerText()).toBe('v1.0.0')
-    await page.waitForTimeout(200)
+    await settled(page)
     await shot('accounts-about')
 
     await page.goto(`${app.url}/pages/feedback/feedback`)
@@ -262,7 +266,7 @@ describe('accounts in Chromium', () => {
     const fb = topPage(page)
     await fb.getByTestId('feedback-input').fill('  希望增加更多院校数据  ')
     expect(await fb.getByTestId('feedback-count').innerText()).toBe('14/500')
-    await page.waitForTimeout(200)
+    await settled(page)
     await shot('accounts-feedback')
     await fb.getByTestId('feedback-submit').click()
     await until(() => toastTexts(page)).toContain('提交成功')

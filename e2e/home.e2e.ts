@@ -106,16 +106,11 @@ describe('home screen in Chromium', () => {
     await page.locator('.van-dialog:visible .van-dialog__cancel').click()
     await topPage(page).getByTestId('search-input').fill('100% 北京&大学')
     await topPage(page).getByTestId('search-input').press('Enter')
-    // the query screen may not be built: then the navigation fails and home stays
-    await page.waitForTimeout(300)
-    const route = await topRoute(page)
-    if (route === 'pages/query-institution/query-institution') {
-      expect(new URL(page.url()).searchParams.get('keyword')).toBe('100% 北京&大学')
-      await page.goBack()
-      await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    } else {
-      expect(route).toBe('pages/index/index')
-      expect(app.consoleLines.some((l) => l.includes('navigation failed'))).toBe(true)
-    }
+    // the query screen receives the keyword exactly as typed, and shows it in its search field
+    await expect.poll(() => topRoute(page)).toBe('pages/query-institution/query-institution')
+    expect(new URL(page.url()).searchParams.get('keyword')).toBe('100% 北京&大学')
+    await expect.poll(() => topPage(page).getByTestId('list-search').inputValue()).toBe('100% 北京&大学')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { settled, startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
 import defaults from '../config/defaults.json'
 
 let app: AppUnderTest
@@ -87,13 +87,16 @@ describe('news journey', () => {
     await expect.poll(() => card.locator('[data-testid="school-meta"]').textContent(), { timeout: 10000 }).not.toBe('加载中...')
     const meta = (await card.locator('[data-testid="school-meta"]').textContent())!.trim()
     const newest = [...titles].sort((a, b) => b.creationTime.localeCompare(a.creationTime))[0].title
-    expect(newest.startsWith(meta.replace(/\.\.\.$/, ''))).toBe(true)
+    // the newest headline, cut to 22 characters and "..." when longer
+    const chars = [...newest]
+    expect(newest).not.toBe('')
+    expect(meta).toBe(chars.length > 22 ? chars.slice(0, 22).join('') + '...' : newest)
     const now = new Date()
     const monthKey = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     const thisMonth = titles.filter((a) => a.creationTime.startsWith(monthKey)).length
     expect(await card.locator('[data-testid="school-count"]').textContent()).toBe(String(thisMonth))
     await expect.poll(() => top.locator('[data-testid="news-card"]').count(), { timeout: 10000 }).toBe(3)
-    await page.waitForTimeout(300)
+    await settled(page)
     await app.screenshot('news-tab')
 
     // the institution page
@@ -104,7 +107,7 @@ describe('news journey', () => {
     expect(await instPage.locator('[data-testid="inst-name"]').textContent()).toBe(schoolName)
     await expect.poll(() => instPage.locator('[data-testid="inst-subscribers"]').textContent()).toMatch(/^\d+人$/)
     expect(await instPage.locator('[data-testid="inst-article"]').count()).toBe(Math.min(30, titles.length))
-    await page.waitForTimeout(300)
+    await settled(page)
     await app.screenshot('news-institution')
 
     // an article
@@ -113,7 +116,7 @@ describe('news journey', () => {
     const detail = topPage(page)
     await expect.poll(() => detail.locator('[data-testid="detail-title"]').textContent(), { timeout: 10000 }).toBe(newest)
     expect(await detail.locator('[data-testid="detail-source"]').textContent()).toContain(`${schoolName}宣传处`)
-    await page.waitForTimeout(300)
+    await settled(page)
     await app.screenshot('news-detail')
     await page.goBack()
     await untilRoute(page, 'pages/news/institutionDetailsNew')
@@ -128,7 +131,7 @@ describe('news journey', () => {
     const feed = await post('/app/pge.getallnews', { pageindex: '1', pagesize: '10', sign: defaults.requestSign })
     const total = Number(feed.data.totalcount)
     expect(total).toBeGreaterThan(10)
-    await page.waitForTimeout(300)
+    await settled(page)
     await app.screenshot('news-list')
     await list.locator('[data-testid="load-more"]').click()
     await expect.poll(() => list.locator('[data-testid="no-more"]').isVisible(), { timeout: 20000 }).toBe(true)

@@ -124,3 +124,66 @@ export async function topRoute(page: Page): Promise<string | null> {
 export function topPage(page: Page) {
   return page.locator('.frame-page.is-top')
 }
+
+/**
+ * The texts of the toasts that show on top of everything at their centre
+ * (a toast drawn under an overlay is not counted). Toasts let taps through,
+ * so the hit test lifts that for a moment.
+ */
+export async function toastsOnTop(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast, .plain-toast'))) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || getComputedStyle(el).display === 'none' || getComputedStyle(el).visibility === 'hidden') continue
+      const before = el.style.pointerEvents
+      el.style.pointerEvents = 'auto'
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      el.style.pointerEvents = before
+      if (hit && el.contains(hit)) out.push(el.innerText.trim())
+    }
+    return out
+  })
+}
+
+/** from now on, every toast text that appears is noted (see seenToasts) */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __seenToasts?: string[] }
+    if (w.__seenToasts) return
+    const seen: string[] = (w.__seenToasts = [])
+    const shown = new WeakMap<Element, string>()
+    const scan = () => {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast, .plain-toast'))) {
+        const t = el.innerText.trim()
+        if (t && shown.get(el) !== t && getComputedStyle(el).display !== 'none') {
+          shown.set(el, t)
+          seen.push(t)
+        }
+      }
+    }
+    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+  })
+}
+
+/** the toast texts noted since recordToasts, in order */
+export async function seenToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seenToasts?: string[] }).__seenToasts ?? [])
+}
+
+/** the number of toasts showing now */
+export async function toastCount(page: Page): Promise<number> {
+  return page.locator('.van-toast:visible, .plain-toast').count()
+}
+
+/** waits until what the user sees has settled: pictures loaded, fonts in, no transition running */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((i) => i.complete) &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    { polling: 50 },
+  )
+}

@@ -1,6 +1,7 @@
 import type { KeyValueStore, Platform } from '../platform/types'
 import type { Nav } from '../frame/core'
 import { settings } from './settings'
+import { isRecord } from './values'
 
 /** The login record: keys of the key-value store. */
 export const LOGIN_KEYS = {
@@ -38,9 +39,8 @@ export function requestSign(): string {
   return settings.requestSign
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+/** kept here for the screens that import it with the login record; it lives in values.ts */
+export { isRecord }
 
 /** `userInfo`, else `userinfo`, else nothing; an empty record counts as absent */
 export function storedUserRecord(store: KeyValueStore): UserRecord | null {

@@ -1,6 +1,7 @@
-import { isRecord, requestSign } from './auth'
-import { asText, callService, msgOf, succeeded } from './service'
-import type { Platform } from '../platform/types'
+import { requestSign } from './auth'
+import { isRecord } from './values'
+import { asText, succeeded } from './service'
+import type { Requests } from './request'
 
 export interface NewsItem {
   id: unknown
@@ -103,25 +104,27 @@ export function appendNews(held: NewsItem[], incoming: NewsItem[]): NewsItem[] {
 export type FeedPage = { ok: true; items: NewsItem[]; data: Record<string, unknown> } | { ok: false }
 
 /**
- * Asks for one page of a feed. A transport failure toasts "网络请求失败"; a
- * refusal, or an answer without its data object (which is no page and must
- * not wipe what a screen holds), toasts `msg` or "获取数据失败".
+ * Asks for one page of a feed through the page's request runner. A
+ * transport failure toasts "网络请求失败"; a refusal, or an answer without its
+ * data object (which is no page and must not wipe what a screen holds),
+ * toasts `msg` or "获取数据失败". `loading` shows the indicator.
  */
 export async function fetchFeedPage(
-  platform: Platform,
+  req: Requests,
   kind: FeedKind,
   pageindex: number,
   pagesize: number,
   form: 'json' | 'form',
+  loading?: string,
 ): Promise<FeedPage> {
-  const r = await callService(platform, FEED_PATH[kind], { pageindex, pagesize, sign: requestSign() }, form)
-  if (r.kind === 'failure') {
-    platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
-    return { ok: false }
-  }
-  if (!succeeded(r) || !isRecord(r.env.data)) {
-    platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
-    return { ok: false }
-  }
-  return { ok: true, items: feedItems(r.env.data, FEED_TAG[kind]), data: r.env.data }
+  const out = await req.run({
+    path: FEED_PATH[kind],
+    fields: { pageindex, pagesize, sign: requestSign() },
+    form,
+    loading,
+    success: (r) => succeeded(r) && isRecord(r.env.data),
+    failure: { refused: '获取数据失败' },
+  })
+  if (!out.ok || !isRecord(out.data)) return { ok: false }
+  return { ok: true, items: feedItems(out.data, FEED_TAG[kind]), data: out.data }
 }

@@ -3,6 +3,7 @@ import type { Platform, RequestForm } from '../platform/types'
 import type { PageScope } from '../frame/scope'
 import { callService, msgOf, succeeded, succeededStrict, type ServiceResult } from './service'
 import { alertModal, toastNone, NETWORK_FAILED } from './toast'
+import { msgOrMessage } from './messages'
 
 type Answer = Extract<ServiceResult, { kind: 'answer' }>
 
@@ -22,6 +23,8 @@ export interface FailureFeedback {
   refused?: string
   /** shown instead of the answer's `msg` even when it has one */
   refusedFixed?: string
+  /** where a refusal's own text is read: `msg` (default) or `msg`, else `message` */
+  refusedFrom?: 'msg' | 'msgOrMessage'
   /** shown when the service could not be reached (default "网络请求失败") */
   network?: string
   /** shown on a time-out; the network text when absent */
@@ -77,7 +80,8 @@ export function failureText(outcome: RequestOutcome, f: FailureFeedback = {}): s
   if (outcome.ok) return null
   switch (outcome.reason) {
     case 'refused':
-      return f.refusedFixed ?? msgOf(outcome.result!, f.refused ?? '操作失败')
+      if (f.refusedFixed !== undefined) return f.refusedFixed
+      return (f.refusedFrom === 'msgOrMessage' ? msgOrMessage : msgOf)(outcome.result!, f.refused ?? '操作失败')
     case 'network':
       return f.network ?? NETWORK_FAILED
     case 'timeout':
@@ -104,7 +108,11 @@ export interface Requests {
   tell(outcome: RequestOutcome, f?: FailureFeedback): void
 }
 
-export function createRequests(platform: Platform, scope: Pick<PageScope, 'isOpen'>): Requests {
+/**
+ * `scope` is the page's (ctx.scope); given its `onClose`, a loading
+ * indicator still shown when the page unloads is hidden with it.
+ */
+export function createRequests(platform: Platform, scope: Pick<PageScope, 'isOpen'> & Partial<Pick<PageScope, 'onClose'>>): Requests {
   const running = reactive(new Set<string>())
   const seq = new Map<string, number>()
   /** loading requests still current */
@@ -117,6 +125,12 @@ export function createRequests(platform: Platform, scope: Pick<PageScope, 'isOpe
   }
 
   const channelTickets = new Map<string, Set<number>>()
+
+  scope.onClose?.(() => {
+    if (loadingLive.size === 0) return
+    loadingLive.clear()
+    platform.ui.hideLoading()
+  })
 
   function tell(outcome: RequestOutcome, f: FailureFeedback = {}): void {
     if (f.as === 'none') return

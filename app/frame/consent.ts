@@ -1,6 +1,4 @@
 import type { KeyValueStore, Platform } from '../platform/types'
-import { settings } from '../common/settings'
-import { APP_INFO } from '../common/pages'
 
 /**
  * The first-launch consent, drawn by the frame before the first page (the
@@ -9,16 +7,9 @@ import { APP_INFO } from '../common/pages'
  */
 
 import { CONSENT_KEY } from './consentKey'
+import { agreementAddress } from '../common/agreements'
 
 export { CONSENT_KEY }
-
-/** the agreement documents on the agreement host (the agreement pages show the same) */
-export const AGREEMENT_PATHS = { user: '/user/yhxy.html', privacy: '/qd/tk.html' } as const
-export type AgreementKind = keyof typeof AGREEMENT_PATHS
-
-export function agreementAddress(kind: AgreementKind, base = settings.agreementBase): string {
-  return `${base.replace(/\/+$/, '')}${AGREEMENT_PATHS[kind]}?appname=${encodeURIComponent(APP_INFO.displayName)}`
-}
 
 const IND = '\u3000\u3000'
 

@@ -2,6 +2,7 @@ import { appLog } from '../common/log'
 import { findRoute, isTabRoute, parseAddress, ENTRY_PATH, type RouteRow } from '../common/pages'
 import type { Platform } from '../platform/types'
 import { createPageScope, type PageScope } from './scope'
+import { NETWORK_FAILED, toastNone } from '../common/toast'
 
 export interface Nav {
   /** push a new instance of the route; resolves false when the route cannot be opened */
@@ -60,7 +61,7 @@ function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onRead
     if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
     else inst.model[hook]?.()
   } catch (e) {
-    appLog('error', 'at frame/core.ts:63', `${inst.path} ${hook} failed`, e)
+    appLog('error', 'at frame/core.ts:64', `${inst.path} ${hook} failed`, e)
   }
   if (hook === 'onUnload') inst.scope.close()
 }
@@ -98,21 +99,46 @@ export class FrameCore {
     return this.switchTab('/' + ENTRY_PATH)
   }
 
+  /**
+   * Places the entry page under a page about to be opened over it (an app
+   * opened at a deep address): the entry loads and renders, but its show
+   * runs only once it comes into view (`showTop`, going back, a tab switch).
+   */
+  async placeEntry(): Promise<boolean> {
+    const tab = await this.create(ENTRY_PATH, {})
+    if (!tab) return false
+    this.tabs.set(tab.path, tab)
+    this.stack = [tab]
+    call(tab, 'onLoad')
+    this.hooks.changed?.()
+    await (this.hooks.rendered?.(tab) ?? Promise.resolve())
+    call(tab, 'onReady')
+    return true
+  }
+
+  /** the page on top comes into view (after `placeEntry`, when nothing was opened over it) */
+  showTop(): void {
+    const top = this.top
+    if (top) call(top, 'onShow')
+  }
+
   private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
     const row = findRoute(path)
     if (!row) {
-      appLog('error', 'at frame/core.ts:104', 'navigation failed: unknown route', path)
+      appLog('error', 'at frame/core.ts:128', 'navigation failed: unknown route', path)
       return undefined
     }
     let factory: PageFactory | undefined
     try {
       factory = await this.loadModel(row.path)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:111', 'navigation failed: screen could not be loaded', row.path, e)
+      // its code could not be fetched (no network): say so; the next try fetches again
+      appLog('error', 'at frame/core.ts:136', 'navigation failed: screen could not be loaded', row.path, e)
+      toastNone(this.platform, NETWORK_FAILED)
       return undefined
     }
     if (!factory) {
-      appLog('error', 'at frame/core.ts:115', 'navigation failed: screen not available', row.path)
+      appLog('error', 'at frame/core.ts:141', 'navigation failed: screen not available', row.path)
       return undefined
     }
     const scope = createPageScope(this.platform)
@@ -121,7 +147,7 @@ export class FrameCore {
     try {
       inst.model = factory(ctx)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:124', 'navigation failed: screen could not start', row.path, e)
+      appLog('error', 'at frame/core.ts:150', 'navigation failed: screen could not start', row.path, e)
       return undefined
     }
     return inst
@@ -184,7 +210,7 @@ export class FrameCore {
     const { path } = parseAddress(address)
     const row = findRoute(path)
     if (!row || row.tab === null) {
-      appLog('error', 'at frame/core.ts:187', 'switchTab failed: not a tab route', path)
+      appLog('error', 'at frame/core.ts:213', 'switchTab failed: not a tab route', path)
       return false
     }
     let tab = this.tabs.get(row.path)

@@ -152,16 +152,28 @@ export class WebFrame {
     }
   }
 
-  /** opens the entry page, then the address the browser was opened at */
+  /**
+   * Opens the entry page, then the address the browser was opened at. Under
+   * a deep address the entry page is placed but not shown, so nothing of its
+   * own (the logged-out reminder) appears over the page that was asked for.
+   */
   async start(entryDrawn?: () => void): Promise<void> {
     const { path, query } = parseAddress(location.pathname.replace(/^\/+/, '') + location.search)
-    history.replaceState({ depth: 0 }, '', '/' + ENTRY_PATH)
-    await this.core.start()
-    entryDrawn?.()
     const row = findRoute(path)
-    if (!row || row.path === ENTRY_PATH) return
-    const ok = await this.core.nav.navigateTo(buildAddress(row.path, query))
-    if (!ok) appLog('warn', 'at frame/web.ts:164', 'could not open the start address', row.path)
+    history.replaceState({ depth: 0 }, '', '/' + ENTRY_PATH)
+    if (!row || row.path === ENTRY_PATH) {
+      await this.core.start()
+      entryDrawn?.()
+      return
+    }
+    const placed = await this.core.placeEntry()
+    entryDrawn?.()
+    const ok = placed && (await this.core.nav.navigateTo(buildAddress(row.path, query)))
+    if (!ok) {
+      appLog('warn', 'at frame/web.ts:173', 'could not open the start address', row.path)
+      if (placed) this.core.showTop()
+      else await this.core.start()
+    }
   }
 }
 

@@ -3,6 +3,7 @@ import type {
 } from './types'
 import { shell } from '../frame/shell'
 import { webOAuth } from './oauth'
+import { NETWORK_FAILED } from '../common/toast'
 
 let markDrawn: () => void = () => {}
 const firstPageDrawn = new Promise<void>((resolve) => {
@@ -12,8 +13,29 @@ const firstPageDrawn = new Promise<void>((resolve) => {
 /** a module fetched once the first page has drawn, so that it does not hold that page up */
 function afterFirstPage<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null
-  return () => (loading ??= firstPageDrawn.then(load))
+  return () =>
+    (loading ??= firstPageDrawn.then(load).catch((e: unknown) => {
+      // a part that could not be fetched is fetched again on its next use
+      loading = null
+      throw e
+    }))
 }
+
+/**
+ * A toast drawn without Vant, for the moments Vant itself could not be
+ * fetched (no network): the user still learns what happened.
+ */
+function plainToast(text: string, duration = 2000): void {
+  const el = document.createElement('div')
+  el.className = 'plain-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  document.body.appendChild(el)
+  window.setTimeout(() => el.remove(), duration)
+}
+
+/** above every overlay of the app (pages, sheets, the slider control) */
+const Z = { loading: 8900, dialog: 9000, toast: 9100 } as const
 
 type VantUi = typeof import('./vantUi')
 const vantUi = afterFirstPage(() => import('./vantUi'))
@@ -24,6 +46,13 @@ const vantUi = afterFirstPage(() => import('./vantUi'))
  */
 function withVant<T>(fn: (v: VantUi) => T): Promise<T> {
   return vantUi().then(fn)
+}
+
+/** the same, for calls that have nothing to wait for: a failed fetch of Vant is told plainly */
+function withVantOr(fn: (v: VantUi) => void, text?: string, duration?: number): void {
+  withVant(fn).catch(() => {
+    if (text !== undefined) plainToast(text, duration)
+  })
 }
 
 type Digest = typeof import('./digest')
@@ -149,8 +178,12 @@ function webModal(o: ModalOptions): Promise<ModalResult> {
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
-        confirmButtonColor: '#3b7cff',
+        confirmButtonColor: 'var(--brand)',
         messageAlign: 'center',
+        // a dialog stays until it is answered: the history steps of navigation do not close it
+        closeOnPopstate: false,
+        // a prop of the dialog that its option type leaves out
+        ...({ zIndex: Z.dialog } as object),
       }),
     })).then(
       ({ shown }) =>
@@ -158,7 +191,10 @@ function webModal(o: ModalOptions): Promise<ModalResult> {
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
         ),
-      (): ModalResult => ({ confirm: false, cancel: true }),
+      (): ModalResult => {
+        plainToast(NETWORK_FAILED)
+        return { confirm: false, cancel: true }
+      },
     )
   const p = dialogQueue.then(run, run)
   dialogQueue = p
@@ -167,6 +203,27 @@ function webModal(o: ModalOptions): Promise<ModalResult> {
 
 let loadingHandle: { close(): void } | null = null
 let lastToast: { close(): void } | null = null
+
+/**
+ * Every toast of the app, the frame's own controls' included: above every
+ * overlay, and a new toast replaces the one showing.
+ */
+export function frameToast(o: { title: string; icon?: 'none' | 'success'; duration?: number }): void {
+  withVantOr(
+    (v) => {
+      lastToast?.close()
+      lastToast = v.showToast({
+        message: o.title,
+        type: o.icon === 'success' || o.icon === undefined ? 'success' : 'text',
+        duration: o.duration ?? 1500,
+        wordBreak: 'break-word',
+        zIndex: Z.toast,
+      })
+    },
+    o.title,
+    o.duration,
+  )
+}
 
 /** the status bar's height: the safe area at the top (global.css sets --safe-top) */
 function probeStatusBar(): number {
@@ -231,31 +288,22 @@ export function createWebPlatform(): Platform {
   let device: string | undefined
   return {
     ui: {
-      toast(o) {
-        void withVant((v) => {
-          lastToast = v.showToast({
-            message: o.title,
-            type: o.icon === 'success' || o.icon === undefined ? 'success' : 'text',
-            duration: o.duration ?? 1500,
-            wordBreak: 'break-word',
-          })
-        })
-      },
+      toast: frameToast,
       hideToast() {
-        void withVant(() => {
+        withVantOr(() => {
           lastToast?.close()
           lastToast = null
         })
       },
       modal: webModal,
       showLoading(o) {
-        void withVant((v) => {
+        withVantOr((v) => {
           loadingHandle?.close()
-          loadingHandle = v.showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 })
+          loadingHandle = v.showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, zIndex: Z.loading })
         })
       },
       hideLoading() {
-        void withVant(() => {
+        withVantOr(() => {
           loadingHandle?.close()
           loadingHandle = null
         })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform } from '../support/fakePlatform'
-import { TestFrame, flush } from '../support/testFrame'
+import { TestFrame } from '../support/testFrame'
 import { createPageScope } from '../../app/frame/scope'
 import { createRequests } from '../../app/common/request'
 import { viewModel } from '../../app/frame/view'

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
+import { navBarHeight } from '../../common/layout'
 import type { PageContext } from '../../frame/core'
-import { agreementAddress, type AgreementKind } from '../../frame/consent'
-
-export { AGREEMENT_PATHS, agreementAddress, type AgreementKind } from '../../frame/consent'
+import { agreementAddress, type AgreementKind } from '../../common/agreements'
 
 /** one agreement document in a web view below the navigation bar */
 export function createAgreementPage(ctx: PageContext, kind: AgreementKind) {
@@ -18,8 +17,8 @@ export function createAgreementPage(ctx: PageContext, kind: AgreementKind) {
     state,
     onLoad() {
       const info = platform.system.info()
-      state.statusBarHeight = info.statusBarHeight ?? 0
-      state.navbarHeight = state.statusBarHeight + (88 * info.windowWidth) / 750
+      state.statusBarHeight = ctx.scope.statusBarHeight
+      state.navbarHeight = navBarHeight(state.statusBarHeight, info.windowWidth)
       state.webviewHeight = Math.max(0, info.windowHeight - state.navbarHeight)
       state.agreementUrl = agreementAddress(kind)
     },

@@ -1,12 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import {
-  checkLoginAndGoWith, currentUserId, isLoggedIn, isRecord, readLoginState, requestSign, showLoginTipDialog, LOGIN_ROUTE,
+  checkLoginAndGoWith, currentUserId, isLoggedIn, readLoginState, requestSign, showLoginTipDialog, LOGIN_ROUTE,
   type UserRecord,
 } from '../../common/auth'
-import { callService, listData, succeeded } from '../../common/service'
+import { isRecord } from '../../common/values'
+import { createRequests } from '../../common/request'
+import { toastNone } from '../../common/toast'
 import { fetchFeedPage, hasId, type NewsItem } from '../../common/news'
-import { buildAddress } from '../../common/pages'
+import { pageAddress, type RoutePath } from '../../common/pages'
 import { settings } from '../../common/settings'
 
 export type HomeTab = 'university' | 'major'
@@ -19,12 +21,12 @@ export interface VolunteerRecord {
   [k: string]: unknown
 }
 
-export const NAV_ICONS = [
-  { name: '院校热榜', key: 'ranking', icon: `${settings.iconBase}ranking.png`, route: '/pages/ranking/hotRanking' },
-  { name: '院校查询', key: 'query', icon: `${settings.iconBase}query.png`, route: '/pages/query-institution/query-institution' },
-  { name: '考研时间轴', key: 'timeline', icon: `${settings.iconBase}timeline.png`, route: '/pages/timeline/timeline' },
-  { name: '同分择校', key: 'sameScore', icon: `${settings.iconBase}sameScore.png`, route: '/pages/same-score/same-score' },
-] as const
+export const NAV_ICONS: readonly { name: string; key: string; icon: string; route: RoutePath }[] = [
+  { name: '院校热榜', key: 'ranking', icon: `${settings.iconBase}ranking.png`, route: 'pages/ranking/hotRanking' },
+  { name: '院校查询', key: 'query', icon: `${settings.iconBase}query.png`, route: 'pages/query-institution/query-institution' },
+  { name: '考研时间轴', key: 'timeline', icon: `${settings.iconBase}timeline.png`, route: 'pages/timeline/timeline' },
+  { name: '同分择校', key: 'sameScore', icon: `${settings.iconBase}sameScore.png`, route: 'pages/same-score/same-score' },
+]
 
 /** the volunteer list answer, without empty entries and entries without id */
 export function filterVolunteers(list: unknown[]): VolunteerRecord[] {
@@ -32,8 +34,9 @@ export function filterVolunteers(list: unknown[]): VolunteerRecord[] {
 }
 
 export default function createHomePage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
   const store = platform.storage
+  const req = createRequests(platform, scope)
   const state = reactive({
     statusBarHeight: 0,
     activeTab: 'university' as HomeTab,
@@ -75,17 +78,15 @@ export default function createHomePage(ctx: PageContext) {
     return showLoginTipDialog(platform, nav, state)
   }
 
-  function checkLoginAndGo(address: string): Promise<void> {
-    return checkLoginAndGoWith(platform, nav, state.isLogin, address)
+  function checkLoginAndGo(route: RoutePath): Promise<void> {
+    return checkLoginAndGoWith(platform, nav, state.isLogin, pageAddress(route))
   }
 
   async function loadNews(): Promise<void> {
     if (state.loading) return
     state.loading = true
-    platform.ui.showLoading({ title: '加载中...' })
     const tab = state.activeTab
-    const page = await fetchFeedPage(platform, tab === 'university' ? 'school' : 'policy', state.pageIndex, state.pageSize, 'json')
-    platform.ui.hideLoading()
+    const page = await fetchFeedPage(req, tab === 'university' ? 'school' : 'policy', state.pageIndex, state.pageSize, 'json', '加载中...')
     state.loading = false
     // the answer belongs to the feed asked for: it does not fill a tab chosen meanwhile
     if (page.ok && state.activeTab === tab) state.articleList = page.items
@@ -96,8 +97,8 @@ export default function createHomePage(ctx: PageContext) {
       state.voluntList = []
       return
     }
-    const r = await callService(platform, '/app/pge.volunt_list', { userid: currentUserId(store), sign: requestSign() }, 'form')
-    if (succeeded(r)) state.voluntList = filterVolunteers(listData(r))
+    const out = await req.run({ path: '/app/pge.volunt_list', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form' })
+    if (out.ok) state.voluntList = filterVolunteers(Array.isArray(out.data) ? out.data : [])
   }
 
   return {
@@ -111,7 +112,7 @@ export default function createHomePage(ctx: PageContext) {
     firstSubtitle,
     badgeRow,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
       void loadNews()
       void loadVoluntData()
     },
@@ -133,14 +134,14 @@ export default function createHomePage(ctx: PageContext) {
     handleSearch() {
       const kw = state.searchKeyword.trim()
       if (!kw) {
-        platform.ui.toast({ title: '请输入搜索内容', icon: 'none' })
+        toastNone(platform, '请输入搜索内容')
         return
       }
-      void nav.navigateTo(buildAddress('pages/query-institution/query-institution', { keyword: kw }))
+      void nav.navigateTo(pageAddress('pages/query-institution/query-institution', { keyword: kw }))
     },
-    handleAddFirstChoice: () => checkLoginAndGo('/pages/first-choice/step1'),
-    handleAddRecord: () => checkLoginAndGo('/pages/first-choice/volunt-record'),
-    handleSmartAdjustment: () => checkLoginAndGo('/pages/smart-adjustment/step1'),
+    handleAddFirstChoice: () => checkLoginAndGo('pages/first-choice/step1'),
+    handleAddRecord: () => checkLoginAndGo('pages/first-choice/volunt-record'),
+    handleSmartAdjustment: () => checkLoginAndGo('pages/smart-adjustment/step1'),
     handleNavClick(key: string) {
       const entry = NAV_ICONS.find((n) => n.key === key)
       if (entry) return checkLoginAndGo(entry.route)
@@ -153,11 +154,11 @@ export default function createHomePage(ctx: PageContext) {
       void loadNews()
     },
     viewMore() {
-      void nav.navigateTo(`/pages/news/newsList?tab=${state.activeTab}`)
+      void nav.navigateTo(pageAddress('pages/news/newsList', { tab: state.activeTab }))
     },
     viewArticle(item: NewsItem) {
       if (!hasId(item)) return
-      void nav.navigateTo(buildAddress('pages/news/newsDetail', { id: String(item.id) }))
+      void nav.navigateTo(pageAddress('pages/news/newsDetail', { id: String(item.id) }))
     },
   }
 }

@@ -3,7 +3,9 @@ import type { PageContext } from '../../frame/core'
 import type { Platform } from '../../platform/types'
 import { writeLogin, type UserRecord } from '../../common/auth'
 import { settings } from '../../common/settings'
-import { PRIVACY_POLICY_ROUTE, SMS_APP_NAME, USER_AGREEMENT_ROUTE, goHomeAfterLogin, initDeviceClient, openAgreement, toastNone } from './shared'
+import { toastNone, toastSuccess } from '../../common/toast'
+import { openAgreement } from '../../common/agreements'
+import { SMS_APP_NAME, goHomeAfterLogin, initDeviceClient } from './shared'
 
 /** the maker's application number, as the content service writes it into user records */
 export const MAKER_APP_ID = 2026
@@ -55,16 +57,14 @@ export default function createAccountLoginPage(ctx: PageContext) {
     isAgreed: false,
   })
 
-  const toast = (t: string) => toastNone(platform, t, 2000)
-
   function validateAccount(): boolean {
     const a = state.account.trim()
     if (a === '') {
-      toast('请输入账号')
+      toastNone(platform, '请输入账号')
       return false
     }
     if ([...a].length < 3) {
-      toast('账号长度至少3位')
+      toastNone(platform, '账号长度至少3位')
       return false
     }
     return true
@@ -73,11 +73,11 @@ export default function createAccountLoginPage(ctx: PageContext) {
   function validatePassword(): boolean {
     const p = state.password.trim()
     if (p === '') {
-      toast('请输入密码')
+      toastNone(platform, '请输入密码')
       return false
     }
     if ([...p].length < 6) {
-      toast('密码长度至少6位')
+      toastNone(platform, '密码长度至少6位')
       return false
     }
     return true
@@ -85,8 +85,8 @@ export default function createAccountLoginPage(ctx: PageContext) {
 
   function saveUserLogin(userId: number | string, record: UserRecord, account: string): void {
     writeLogin(platform.storage, { userId, userRecord: record, writeEmptyRecord: true, adjustId: true, openid: account })
-    platform.ui.toast({ title: '登录成功', icon: 'success' })
-    goHomeAfterLogin(platform, nav)
+    toastSuccess(platform, '登录成功')
+    goHomeAfterLogin(ctx)
   }
 
   function doAccountLogin(): void {
@@ -100,17 +100,17 @@ export default function createAccountLoginPage(ctx: PageContext) {
   }
 
   function handleAccountLogin(): void {
-    if (state.account.trim() === '') return toast('账号不能为空')
-    if (state.password.trim() === '') return toast('密码不能为空')
+    if (state.account.trim() === '') return toastNone(platform, '账号不能为空')
+    if (state.password.trim() === '') return toastNone(platform, '密码不能为空')
     if (!validateAccount() || !validatePassword()) return
-    if (!state.isAgreed) return toast('请先同意用户协议和隐私政策')
+    if (!state.isAgreed) return toastNone(platform, '请先同意用户协议和隐私政策')
     doAccountLogin()
   }
 
   return {
     state,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = ctx.scope.statusBarHeight
       initDeviceClient(platform)
     },
     validateAccount,
@@ -125,8 +125,8 @@ export default function createAccountLoginPage(ctx: PageContext) {
     doAccountLogin,
     saveUserLogin,
     handleBack: () => nav.navigateBack(),
-    showUserAgreement: () => openAgreement(platform, nav, USER_AGREEMENT_ROUTE),
-    showPrivacyPolicy: () => openAgreement(platform, nav, PRIVACY_POLICY_ROUTE),
+    showUserAgreement: () => openAgreement(platform, nav, 'user'),
+    showPrivacyPolicy: () => openAgreement(platform, nav, 'privacy'),
   }
 }
 

@@ -1,20 +1,27 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { LOGIN_KEYS, isRecord, requestSign, writeLogin } from '../../common/auth'
-import { asText, callService, succeededStrict, type ServiceResult } from '../../common/service'
+import { LOGIN_KEYS, requestSign, writeLogin } from '../../common/auth'
+import { isRecord } from '../../common/values'
+import { asText } from '../../common/service'
+import { createRequests } from '../../common/request'
+import { firstText } from '../../common/messages'
+import { toastNone, toastSuccess } from '../../common/toast'
+import { openAgreement } from '../../common/agreements'
+import { pageAddress } from '../../common/pages'
 import { settings } from '../../common/settings'
 import { appLog } from '../../common/log'
 import {
-  PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, codeProblem, codeStateInit, deviceIdentifier, firstText, goHomeAfterLogin,
-  initDeviceClient, isValidPhone, msgOrMessage, openAgreement, sendCodeTo, startCountdown, stopCountdown, toastNone,
+  codeProblem, codeStateInit, deviceIdentifier, goHomeAfterLogin, initDeviceClient, isValidPhone, sendCodeTo, startCountdown,
+  stopCountdown,
 } from './shared'
 
 export const WECHAT = 'weixin'
 export const DEFAULT_HEADURL = '/static/default-avatar.png'
 
 export default function createLoginPage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
   const store = platform.storage
+  const req = createRequests(platform, scope)
   const state = reactive({
     statusBarHeight: 0,
     phone: '',
@@ -22,8 +29,6 @@ export default function createLoginPage(ctx: PageContext) {
     ...codeStateInit(),
     submitting: false,
     isAgreed: false,
-    /** a send request is in flight */
-    sending: false,
     /** a WeChat login is in progress */
     wechatBusy: false,
   })
@@ -34,18 +39,13 @@ export default function createLoginPage(ctx: PageContext) {
     return '获取验证码'
   })
 
-  function toast(title: string) {
-    toastNone(platform, title)
-  }
-
-
   function getCode(): void {
     if (state.codeCountdown > 0) {
-      toast('请稍后再试')
+      toastNone(platform, '请稍后再试')
       return
     }
     if (!isValidPhone(state.phone)) {
-      toast('手机号码格式不正确')
+      toastNone(platform, '手机号码格式不正确')
       return
     }
     platform.sliderVerify({
@@ -60,7 +60,7 @@ export default function createLoginPage(ctx: PageContext) {
   }
 
   function sliderErrorHandle(): void {
-    toast('请完成滑动验证')
+    toastNone(platform, '请完成滑动验证')
   }
 
   function sliderCloseHandle(): void {
@@ -68,38 +68,38 @@ export default function createLoginPage(ctx: PageContext) {
   }
 
   function sendVerifyCode(): Promise<void> {
-    return sendCodeTo(platform, state, state.phone)
+    return sendCodeTo(ctx, req, state, state.phone)
   }
 
   async function handlePhoneLogin(): Promise<void> {
-    if (state.submitting) return toast('请勿频繁操作')
-    if (!state.isAgreed) return toast('请先同意用户协议和隐私政策')
+    if (state.submitting) return toastNone(platform, '请勿频繁操作')
+    if (!state.isAgreed) return toastNone(platform, '请先同意用户协议和隐私政策')
     const phone = state.phone
-    if (!isValidPhone(phone)) return toast('手机号码格式不正确')
+    if (!isValidPhone(phone)) return toastNone(platform, '手机号码格式不正确')
     const code = state.code.trim()
     const problem = codeProblem(state, phone, code)
-    if (problem) return toast(problem)
+    if (problem) return toastNone(platform, problem)
 
     state.submitting = true
-    const r = await callService(
-      platform,
-      '/app/pge.phone_login',
-      { phone, appid: settings.appId, deviceid: deviceIdentifier(platform), sign: requestSign(), code },
-      'form',
-    )
+    const out = await req.run({
+      path: '/app/pge.phone_login',
+      fields: { phone, appid: settings.appId, deviceid: deviceIdentifier(platform), sign: requestSign(), code },
+      form: 'form',
+      success: 'strict',
+      failure: { refused: '登录失败', refusedFrom: 'msgOrMessage', network: '登录失败，请稍后重试' },
+    })
     state.submitting = false
-    if (r.kind === 'failure') return toast('登录失败，请稍后重试')
-    if (!succeededStrict(r)) return toast(msgOrMessage(r, '登录失败'))
-    const record = isRecord(r.env.data) ? r.env.data : {}
+    if (!out.ok) return
+    const record = isRecord(out.data) ? out.data : {}
     const userId = firstText(record.user_id, record.uid, record.tel) || phone
-    writeLogin(store, { userId, userRecord: record, token: r.env.token })
-    stopCountdown(platform, state)
-    platform.ui.toast({ title: '登录成功', icon: 'success' })
-    goHomeAfterLogin(platform, nav)
+    writeLogin(store, { userId, userRecord: record, token: out.result.env.token })
+    stopCountdown(scope.timers, state)
+    toastSuccess(platform, '登录成功')
+    goHomeAfterLogin(ctx)
   }
 
   async function handleWechatLogin(): Promise<void> {
-    if (!state.isAgreed) return toast('请先同意用户协议和隐私政策')
+    if (!state.isAgreed) return toastNone(platform, '请先同意用户协议和隐私政策')
     if (state.wechatBusy) return
     let providers: string[]
     try {
@@ -108,7 +108,7 @@ export default function createLoginPage(ctx: PageContext) {
       appLog('warn', 'at pages/login/login.ts:108', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
-    if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toast('当前环境不支持微信登录')
+    if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toastNone(platform, '当前环境不支持微信登录')
     state.wechatBusy = true
     try {
       let openid: string
@@ -117,7 +117,7 @@ export default function createLoginPage(ctx: PageContext) {
         openid = asText(res?.openid)
       } catch {
         platform.ui.hideLoading()
-        toast('登录失败，请稍后重试')
+        toastNone(platform, '登录失败，请稍后重试')
         return
       }
       await doWechatLogin(openid)
@@ -135,14 +135,14 @@ export default function createLoginPage(ctx: PageContext) {
       profile = isRecord(p) ? p : {}
     } catch {
       platform.ui.hideLoading()
-      toast('获取用户信息失败')
+      toastNone(platform, '获取用户信息失败')
       return
     }
     const gender = profile.gender
-    const r: ServiceResult = await callService(
-      platform,
-      '/app/pge.wechet_login',
-      {
+    // the loading indicator shown since the profile step ends with this request
+    const out = await req.run({
+      path: '/app/pge.wechet_login',
+      fields: {
         open_id: firstText(profile.openId) || openid,
         nickname: firstText(profile.nickName) || '未设置',
         appid: settings.appId,
@@ -151,48 +151,51 @@ export default function createLoginPage(ctx: PageContext) {
         deviceid: deviceIdentifier(platform),
         sign: requestSign(),
       },
-      'form',
-    )
+      form: 'form',
+      success: 'strict',
+      failure: { as: 'none' },
+    })
     platform.ui.hideLoading()
-    if (r.kind === 'failure') return toast('登录失败，请稍后重试')
-    if (!succeededStrict(r)) {
-      const env = (r as ServiceResult & { kind: 'answer' }).env
-      const inner = isRecord(env.data) ? env.data.msg : undefined
-      return toast(firstText(env.msg) || firstText(inner) || '登录失败')
+    if (!out.ok) {
+      if (out.reason === 'refused' && out.result?.kind === 'answer') {
+        const env = out.result.env
+        const inner = isRecord(env.data) ? env.data.msg : undefined
+        toastNone(platform, firstText(env.msg) || firstText(inner) || '登录失败')
+      } else {
+        req.tell(out, { network: '登录失败，请稍后重试' })
+      }
+      return
     }
-    const record = isRecord(r.env.data) ? r.env.data : {}
+    const record = isRecord(out.data) ? out.data : {}
     const userId = firstText(record.user_id, record.userid) || openid
-    writeLogin(store, { userId, userRecord: record, writeEmptyRecord: true, token: r.env.token })
-    platform.ui.toast({ title: '登录成功', icon: 'success' })
-    goHomeAfterLogin(platform, nav)
+    writeLogin(store, { userId, userRecord: record, writeEmptyRecord: true, token: out.result.env.token })
+    toastSuccess(platform, '登录成功')
+    goHomeAfterLogin(ctx)
   }
 
   return {
     state,
     codeBtnText,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
       initDeviceClient(platform)
-    },
-    onUnload() {
-      stopCountdown(platform, state)
     },
     getCode,
     sliderSuccessHandle,
     sliderErrorHandle,
     sliderCloseHandle,
     sendVerifyCode,
-    startCodeCountdown: () => startCountdown(platform, state),
+    startCodeCountdown: () => startCountdown(scope.timers, state),
     handlePhoneLogin,
     handleWechatLogin,
     doWechatLogin,
     handleClose: () => nav.navigateBack(),
-    goToAccountLogin: () => void nav.navigateTo('/pages/login/account-login'),
+    goToAccountLogin: () => void nav.navigateTo(pageAddress('pages/login/account-login')),
     toggleAgreement() {
       state.isAgreed = !state.isAgreed
     },
-    showUserAgreement: () => openAgreement(platform, nav, USER_AGREEMENT_ROUTE),
-    showPrivacyPolicy: () => openAgreement(platform, nav, PRIVACY_POLICY_ROUTE),
+    showUserAgreement: () => openAgreement(platform, nav, 'user'),
+    showPrivacyPolicy: () => openAgreement(platform, nav, 'privacy'),
   }
 }
 

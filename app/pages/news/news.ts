@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { currentUserId, isLoggedIn, isRecord, requestSign, showLoginTipDialog } from '../../common/auth'
-import { asText, callService, listData, succeeded } from '../../common/service'
+import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
+import { isRecord } from '../../common/values'
+import { asText } from '../../common/service'
+import { createRequests } from '../../common/request'
 import { fetchFeedPage, type FeedKind, type NewsItem } from '../../common/news'
-import { buildAddress } from '../../common/pages'
+import { pageAddress } from '../../common/pages'
 import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
 
 export type NewsTab = 'school' | 'major'
@@ -35,8 +37,9 @@ export function getSchoolMaskColor(index: number): string {
 }
 
 export default function createNewsPage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
   const store = platform.storage
+  const req = createRequests(platform, scope)
   const state = reactive({
     statusBarHeight: 0,
     activeTab: 'school' as NewsTab,
@@ -76,36 +79,36 @@ export default function createNewsPage(ctx: PageContext) {
     }
   }
 
+  const listOfData = (data: unknown) => (Array.isArray(data) ? data : [])
+
   async function loadSubscribeSchools(): Promise<void> {
     const load = ++rowLoad
-    const r = await callService(platform, '/app/pge.sublist', { userid: currentUserId(store), sign: requestSign() }, 'form')
+    const out = await req.run({ path: '/app/pge.sublist', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form' })
     if (load !== rowLoad) return
-    if (!succeeded(r)) {
+    if (!out.ok) {
       state.subscribeSchools = []
       return
     }
-    const entries = listData(r).filter(isRecord)
+    const entries = listOfData(out.data).filter(isRecord)
     state.subscribeSchools = entries.map(cardOf)
     state.subscribeSchools.forEach((card, i) => void loadSchoolNews(card.name, i, load))
   }
 
   async function loadSchoolNews(name: string, index: number, load = rowLoad): Promise<void> {
-    const r = await callService(platform, '/app/pge.getnews', { school: name }, 'query')
-    if (load !== rowLoad || !succeeded(r)) return
+    const out = await req.run({ path: '/app/pge.getnews', fields: { school: name }, form: 'query' })
+    if (load !== rowLoad || !out.ok) return
     const card = state.subscribeSchools[index]
     if (!card) return
-    const articles = institutionArticles(listData(r))
+    const articles = institutionArticles(listOfData(out.data))
     state.subscribeSchools[index] = { ...card, meta: headline(articles), updateCount: countThisMonth(articles, platform.clock.now()) }
   }
 
   async function loadNews(): Promise<void> {
     if (state.loading) return
     state.loading = true
-    platform.ui.showLoading({ title: '加载中...' })
     const tab = state.activeTab
     const pageindex = tab === 'school' ? state.schoolPageIndex : state.majorPageIndex
-    const page = await fetchFeedPage(platform, FEED_OF[tab], pageindex, state.pageSize, 'json')
-    platform.ui.hideLoading()
+    const page = await fetchFeedPage(req, FEED_OF[tab], pageindex, state.pageSize, 'json', '加载中...')
     state.loading = false
     if (!page.ok) return
     // filed under the feed that was asked, whichever tab is shown now
@@ -139,7 +142,7 @@ export default function createNewsPage(ctx: PageContext) {
     state,
     currentNewsList,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
       // logged out, the show that follows empties the row at once
       if (isLoggedIn(store)) void loadSubscribeSchools()
       void loadNews()
@@ -168,14 +171,14 @@ export default function createNewsPage(ctx: PageContext) {
     showLoginTip: () => showLoginTipDialog(platform, nav, state),
     goToSchoolDetail(card: SchoolCard) {
       return nav.navigateTo(
-        buildAddress('pages/news/institutionDetailsNew', { school: card.name, schoolId: card.id, bannerImg: card.backgroundImage }),
+        pageAddress('pages/news/institutionDetailsNew', { school: card.name, schoolId: card.id, bannerImg: card.backgroundImage }),
       )
     },
     goNewsDetail(item: NewsItem) {
       return nav.navigateTo(detailAddress(item))
     },
     viewMore() {
-      return nav.navigateTo(`/pages/news/newsList?tab=${state.activeTab}`)
+      return nav.navigateTo(pageAddress('pages/news/newsList', { tab: state.activeTab }))
     },
   }
 }

@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { isRecord, requestSign } from '../../common/auth'
-import { asText, callService, msgOf, succeeded } from '../../common/service'
+import { requestSign } from '../../common/auth'
+import { isRecord } from '../../common/values'
+import { asText } from '../../common/service'
+import { createRequests, failureText } from '../../common/request'
+import { toastNone } from '../../common/toast'
 import { formatDate } from '../../common/news'
 import type { TimerId } from '../../platform/types'
 
@@ -38,7 +41,8 @@ export function readArticle(data: unknown): Article {
 }
 
 export default function createNewsDetailPage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
+  const req = createRequests(platform, scope)
   const state = reactive({
     statusBarHeight: 0,
     newsId: '',
@@ -47,35 +51,35 @@ export default function createNewsDetailPage(ctx: PageContext) {
   })
 
   let returnTimer: TimerId | null = null
-  let closed = false
 
-  /** says why the article cannot be shown, then goes back by itself */
+  /** says why the article cannot be shown, then goes back by itself (unless the user has left already) */
   function failAndReturn(text: string): void {
-    platform.ui.toast({ title: text, icon: 'none', duration: RETURN_DELAY })
-    platform.timers.cancel(returnTimer)
-    returnTimer = platform.timers.after(RETURN_DELAY, () => {
+    toastNone(platform, text, RETURN_DELAY)
+    scope.timers.cancel(returnTimer)
+    returnTimer = scope.timers.after(RETURN_DELAY, () => {
       returnTimer = null
-      if (!closed) nav.navigateBack()
+      nav.navigateBack()
     })
   }
 
   async function loadNewsDetail(): Promise<void> {
     if (state.loading) return
     state.loading = true
-    platform.ui.showLoading({ title: '加载中...' })
-    const r = await callService(platform, '/app/pge.news_details', { sid: state.newsId, sign: requestSign() }, 'form')
-    platform.ui.hideLoading()
+    const out = await req.run({
+      path: '/app/pge.news_details',
+      fields: { sid: state.newsId, sign: requestSign() },
+      form: 'form',
+      loading: '加载中...',
+      failure: { as: 'none' },
+    })
     state.loading = false
-    if (closed) return
-    if (r.kind === 'failure') {
-      failAndReturn('网络请求失败')
+    if (!out.ok) {
+      // refused: its `msg` or "获取详情失败"; no answer: "网络请求失败"; the page closed: nothing
+      const text = failureText(out, { refused: '获取详情失败' })
+      if (text !== null) failAndReturn(text)
       return
     }
-    if (!succeeded(r)) {
-      failAndReturn(msgOf(r, '获取详情失败'))
-      return
-    }
-    const article = readArticle(r.env.data)
+    const article = readArticle(out.data)
     if (article.kind === 'unreadable') {
       failAndReturn('数据解析失败')
       return
@@ -98,7 +102,7 @@ export default function createNewsDetailPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
       const id = (ctx.query.id ?? '').trim()
       if (id === '') {
         failAndReturn('缺少资讯ID')
@@ -106,12 +110,6 @@ export default function createNewsDetailPage(ctx: PageContext) {
       }
       state.newsId = id
       void loadNewsDetail()
-    },
-    onUnload() {
-      // left by hand before the automatic return: that return must not pop the screen below
-      closed = true
-      platform.timers.cancel(returnTimer)
-      returnTimer = null
     },
     loadNewsDetail,
     goBack() {

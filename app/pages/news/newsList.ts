@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { isRecord } from '../../common/auth'
+import { isRecord } from '../../common/values'
+import { createRequests } from '../../common/request'
+import { navBarHeight, rpxToPx } from '../../common/layout'
 import { appendNews, fetchFeedPage, type NewsItem } from '../../common/news'
 import { countOf, detailAddress } from './newsShared'
 import { FEED_OF, type NewsTab } from './news'
@@ -16,7 +18,8 @@ export function tabOfParam(v: string | undefined): NewsTab {
 }
 
 export default function createNewsListPage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
+  const req = createRequests(platform, scope)
   const state = reactive({
     statusBarHeight: 0,
     windowWidth: 375,
@@ -59,19 +62,19 @@ export default function createNewsListPage(ctx: PageContext) {
     const total = totalOf(state.activeTab)
     return n > 0 && total > 0 && n >= total
   })
-  const pagePaddingTopPx = computed(() => state.statusBarHeight + ((88 + 40) * state.windowWidth) / 750)
+  /** below the fixed bar (status bar + 88 rpx) and 40 rpx more */
+  const pagePaddingTopPx = computed(() => navBarHeight(state.statusBarHeight, state.windowWidth) + rpxToPx(40, state.windowWidth))
 
-  const request = (tab: NewsTab, pageindex: number) => fetchFeedPage(platform, FEED_OF[tab], pageindex, state.pageSize, 'form')
+  const request = (tab: NewsTab, pageindex: number, loading?: string) =>
+    fetchFeedPage(req, FEED_OF[tab], pageindex, state.pageSize, 'form', loading)
 
   const totalIn = (data: unknown) => (isRecord(data) ? countOf(data.totalcount) : 0)
 
   async function loadNews(): Promise<void> {
     if (state.loading) return
     state.loading = true
-    platform.ui.showLoading({ title: '加载中...' })
     const tab = state.activeTab
-    const r = await request(tab, pageOf(tab))
-    platform.ui.hideLoading()
+    const r = await request(tab, pageOf(tab), '加载中...')
     state.loading = false
     if (!r.ok) return
     setList(tab, r.items)
@@ -130,7 +133,7 @@ export default function createNewsListPage(ctx: PageContext) {
     pagePaddingTopPx,
     onLoad() {
       const info = platform.system.info()
-      state.statusBarHeight = info.statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
       if (info.windowWidth > 0) state.windowWidth = info.windowWidth
       state.activeTab = tabOfParam(ctx.query.tab)
       void loadNews()

@@ -3,8 +3,8 @@
  * articles of /app/pge.getnews, their newest-first order, the month count,
  * the door pictures and the detail address.
  */
-import { isRecord } from '../../common/auth'
-import { buildAddress } from '../../common/pages'
+import { isRecord } from '../../common/values'
+import { pageAddress } from '../../common/pages'
 import { hasId, parseDateTime, summary } from '../../common/news'
 import { asText } from '../../common/service'
 
@@ -66,7 +66,7 @@ export function randomDoor(random: () => number): string {
 
 /** the detail screen's address for an item; an item without id sends an empty id */
 export function detailAddress(item: { id: unknown }): string {
-  return buildAddress('pages/news/newsDetail', { id: hasId(item) ? String(item.id) : '' })
+  return pageAddress('pages/news/newsDetail', { id: hasId(item) ? String(item.id) : '' })
 }
 
 /** a whole number of a count field: numbers and numeric texts, 0 otherwise */

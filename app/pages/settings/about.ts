@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { settings } from '../../common/settings'
 import { APP_INFO } from '../../common/pages'
+import { confirmModal } from '../../common/toast'
 
 /** the public ICP filing-lookup site */
 export const FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/'
@@ -19,19 +20,17 @@ export default function createAboutPage(ctx: PageContext) {
   async function findClicks(url: string, filingNumber: string): Promise<void> {
     const copied = await platform.clipboard.write(filingNumber).catch(() => false)
     if (!copied) return
-    const r = await platform.ui.modal({
-      title: '提示',
-      content: '备案号 ' + filingNumber + ' 已复制，是否跳转浏览器查询？',
+    const go = await confirmModal(platform, '备案号 ' + filingNumber + ' 已复制，是否跳转浏览器查询？', {
       confirmText: '立即跳转',
       cancelText: '暂不跳转',
     })
-    if (r.confirm) platform.openInBrowser(url)
+    if (go) platform.openInBrowser(url)
   }
 
   return {
     state,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = ctx.scope.statusBarHeight
     },
     handleBack: () => nav.navigateBack(),
     findClicks,

@@ -1,15 +1,16 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { LOGIN_KEYS, isRecord, storedUserRecord, type UserRecord } from '../../common/auth'
-import { asText, callService, succeeded } from '../../common/service'
-import {
-  codeProblem, codeStateInit, isValidPhone, msgOrMessage, sendCodeTo, startCountdown, stopCountdown,
-  toastNone,
-} from '../login/shared'
+import { LOGIN_KEYS, storedUserRecord, type UserRecord } from '../../common/auth'
+import { isRecord } from '../../common/values'
+import { asText } from '../../common/service'
+import { createRequests } from '../../common/request'
+import { toastNone, toastSuccess } from '../../common/toast'
+import { codeProblem, codeStateInit, isValidPhone, sendCodeTo, startCountdown, stopCountdown } from '../login/shared'
 
 export default function createBindPhonePage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
   const store = platform.storage
+  const req = createRequests(platform, scope)
   const state = reactive({
     statusBarHeight: 0,
     currentPhone: '',
@@ -17,69 +18,71 @@ export default function createBindPhonePage(ctx: PageContext) {
     code: '',
     ...codeStateInit(),
     submitting: false,
-    sending: false,
+    /** the number is bound: the screen is about to return, further taps do nothing */
+    bound: false,
     userInfo: {} as UserRecord,
   })
 
-  const toast = (t: string) => toastNone(platform, t)
-  /** the screen was closed: a pending return must not close the one below */
-  let closed = false
   const storedText = (key: string) => asText(store.get(key))
 
   async function getUserInfo(): Promise<void> {
-    const r = await callService(platform, '/app/pge.get_userinfo', { userid: storedText(LOGIN_KEYS.userid), sign: storedText(LOGIN_KEYS.sign) }, 'form')
-    if (!succeeded(r)) return
-    const rec = isRecord(r.env.data) ? (r.env.data as UserRecord) : {}
+    const out = await req.run({
+      path: '/app/pge.get_userinfo',
+      fields: { userid: storedText(LOGIN_KEYS.userid), sign: storedText(LOGIN_KEYS.sign) },
+      form: 'form',
+    })
+    if (!out.ok) return
+    const rec = isRecord(out.data) ? (out.data as UserRecord) : {}
     state.userInfo = rec
     state.currentPhone = asText(rec.tel)
   }
 
   async function sendCode(): Promise<void> {
-    if (state.codeCountdown > 0) return toast('请稍后再试')
+    if (state.bound) return
+    if (state.codeCountdown > 0) return toastNone(platform, '请稍后再试')
     const phone = state.newPhone
-    if (!isValidPhone(phone)) return toast('手机号码格式不正确')
-    await sendCodeTo(platform, state, phone)
+    if (!isValidPhone(phone)) return toastNone(platform, '手机号码格式不正确')
+    await sendCodeTo(ctx, req, state, phone)
   }
 
   async function submitBind(): Promise<void> {
-    if (state.submitting) return toast('请勿频繁操作')
+    if (state.bound) return
+    if (state.submitting) return toastNone(platform, '请勿频繁操作')
     const phone = state.newPhone
-    if (!isValidPhone(phone)) return toast('请输入正确的手机号')
+    if (!isValidPhone(phone)) return toastNone(platform, '请输入正确的手机号')
     const code = state.code.trim()
     const problem = codeProblem(state, phone, code)
-    if (problem) return toast(problem)
+    if (problem) return toastNone(platform, problem)
 
     state.submitting = true
-    platform.ui.showLoading({ title: '绑定中...' })
-    const r = await callService(platform, '/app/pge.bind_phone', { userid: storedText(LOGIN_KEYS.userid), phone, sign: code }, 'form')
-    platform.ui.hideLoading()
+    const out = await req.run({
+      path: '/app/pge.bind_phone',
+      fields: { userid: storedText(LOGIN_KEYS.userid), phone, sign: code },
+      form: 'form',
+      loading: '绑定中...',
+      failure: { refused: '绑定失败', refusedFrom: 'msgOrMessage', network: '绑定失败，请稍后重试' },
+    })
     state.submitting = false
-    if (r.kind === 'failure') return toast('绑定失败，请稍后重试')
-    if (!succeeded(r)) return toast(msgOrMessage(r, '绑定失败'))
+    if (!out.ok) return
     const rec = { ...(storedUserRecord(store) ?? {}), tel: phone }
     store.set(LOGIN_KEYS.userInfo, rec)
     store.set(LOGIN_KEYS.userinfo, rec)
     store.set(LOGIN_KEYS.boundPhone, phone)
-    stopCountdown(platform, state)
-    platform.ui.toast({ title: '绑定成功', icon: 'success' })
-    platform.timers.after(800, () => {
-      if (!closed) nav.navigateBack()
-    })
+    state.bound = true
+    stopCountdown(scope.timers, state)
+    toastSuccess(platform, '绑定成功')
+    scope.timers.after(800, () => nav.navigateBack())
   }
 
   return {
     state,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
       void getUserInfo()
-    },
-    onUnload() {
-      closed = true
-      stopCountdown(platform, state)
     },
     getUserInfo,
     sendCode,
-    startCodeCountdown: () => startCountdown(platform, state),
+    startCodeCountdown: () => startCountdown(scope.timers, state),
     submitBind,
     handleBack: () => nav.navigateBack(),
   }

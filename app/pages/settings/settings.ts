@@ -1,8 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { LOGIN_KEYS, currentUserId, endLogin, requestSign, storedUserRecord } from '../../common/auth'
-import { callService, succeeded } from '../../common/service'
-import { HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE, firstText, msgOrMessage, toastNone } from '../login/shared'
+import { createRequests } from '../../common/request'
+import { firstText } from '../../common/messages'
+import { confirmModal, toastNone } from '../../common/toast'
+import { AGREEMENT_PAGES } from '../../common/agreements'
+import { pageAddress } from '../../common/pages'
 
 /** more than 7 characters: the first 3, "****", the last 4; otherwise unchanged */
 export function maskPhone(phone: string): string {
@@ -21,45 +24,44 @@ export const SETTINGS_ROWS = [
 export type SettingsOp = (typeof SETTINGS_ROWS)[number]['op']
 
 export default function createSettingsPage(ctx: PageContext) {
-  const { platform, nav } = ctx
+  const { platform, nav, scope } = ctx
   const store = platform.storage
-  const state = reactive({ statusBarHeight: 0, cancelling: false })
+  const req = createRequests(platform, scope)
+  const state = reactive({ statusBarHeight: 0 })
 
   function goAccountBind(): void {
     const rec = storedUserRecord(store) ?? {}
     const known = firstText(rec.tel, rec.phone, store.get(LOGIN_KEYS.boundPhone))
     if (known) {
-      platform.ui.toast({ title: '已绑定手机号 ' + maskPhone(known), icon: 'none', duration: 2500 })
+      toastNone(platform, '已绑定手机号 ' + maskPhone(known), 2500)
       return
     }
-    void nav.navigateTo('/pages/settings/bind-phone')
+    void nav.navigateTo(pageAddress('pages/settings/bind-phone'))
   }
 
   function leaveHome(text: string): void {
     toastNone(platform, text)
-    platform.timers.after(500, () => void nav.switchTab(HOME_ROUTE))
+    scope.timers.after(500, () => void nav.switchTab(pageAddress('pages/index/index')))
   }
 
   async function logout(): Promise<void> {
-    const r = await platform.ui.modal({ title: '提示', content: '确定要退出登录吗？' })
-    if (!r.confirm) return
+    if (!(await confirmModal(platform, '确定要退出登录吗？'))) return
     endLogin(store)
     leaveHome('已退出登录')
   }
 
   async function logout2(): Promise<void> {
-    if (state.cancelling) return
-    const r = await platform.ui.modal({ title: '提示', content: '确定要注销账户吗？注销后数据将丢失。' })
-    if (!r.confirm) return
-    state.cancelling = true
-    platform.ui.showLoading({ title: '注销中...', mask: true })
-    const res = await callService(platform, '/app/pge.cancel_account', { userid: currentUserId(store), sign: requestSign() }, 'form')
-    platform.ui.hideLoading()
-    state.cancelling = false
-    if (!succeeded(res)) {
-      toastNone(platform, msgOrMessage(res, '注销失败，请稍后重试'))
-      return
-    }
+    if (req.busy('cancel')) return
+    if (!(await confirmModal(platform, '确定要注销账户吗？注销后数据将丢失。'))) return
+    const out = await req.run({
+      path: '/app/pge.cancel_account',
+      fields: { userid: currentUserId(store), sign: requestSign() },
+      form: 'form',
+      loading: '注销中...',
+      guard: 'cancel',
+      failure: { refused: '注销失败，请稍后重试', refusedFrom: 'msgOrMessage', network: '注销失败，请稍后重试' },
+    })
+    if (!out.ok) return
     endLogin(store)
     leaveHome('已注销账户')
   }
@@ -68,12 +70,12 @@ export default function createSettingsPage(ctx: PageContext) {
     state,
     rows: SETTINGS_ROWS,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = scope.statusBarHeight
     },
     goAccountBind,
-    goPrivacy: () => void nav.navigateTo(PRIVACY_POLICY_ROUTE),
-    goUserAgreement: () => void nav.navigateTo(USER_AGREEMENT_ROUTE),
-    goAbout: () => void nav.navigateTo('/pages/settings/about'),
+    goPrivacy: () => void nav.navigateTo(pageAddress(AGREEMENT_PAGES.privacy)),
+    goUserAgreement: () => void nav.navigateTo(pageAddress(AGREEMENT_PAGES.user)),
+    goAbout: () => void nav.navigateTo(pageAddress('pages/settings/about')),
     logout,
     logout2,
     handleBack: () => nav.navigateBack(),
