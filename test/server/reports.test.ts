@@ -1,7 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN, startHarness, type Harness } from './helpers'
-import { closeness } from '../../server/data/disciplines'
+
+/**
+ * 计算机科学与技术 (0812) and the first-level disciplines a candidate of it may
+ * be adjusted into: software engineering, cyberspace security, electronic
+ * information, information and communication engineering, control science,
+ * electronic science.
+ */
+const TARGET = '0812'
+const RELATED = ['0835', '0839', '0854', '0810', '0811', '0809']
+const disciplineOf = (majorCode: string) => majorCode.slice(0, 4)
 
 let h: Harness
 let user: { token: string; userId: number }
@@ -51,7 +60,7 @@ describe('report generation', () => {
       const p = programmeOf(e)
       const l = p.lines[0]
       expect(65 >= l.politics && 68 >= l.english && 110 >= l.core1 && 105 >= l.core2 && 348 >= l.total).toBe(true)
-      expect(closeness('081200', p.majorCode)).toBeGreaterThanOrEqual(0.75)
+      expect([TARGET, ...RELATED]).toContain(disciplineOf(p.majorCode))
       expect(e.learning_method).toBe('全日制')
       expect(e).toMatchObject({ schoolname: p.inst.name, major: p.majorName, major_code: p.majorCode, school_badge: p.inst.badge })
       for (const k of SIX) {
@@ -67,9 +76,10 @@ describe('report generation', () => {
 
   it('puts the same first-level discipline first', async () => {
     const list = (await generate()).data.schoolList
-    const close = list.map((e: any) => closeness('081200', e.major_code))
-    expect([...close].sort((a, b) => b - a)).toEqual(close)
-    expect(close[0]).toBe(1)
+    const same = list.map((e: any) => disciplineOf(e.major_code) === TARGET)
+    expect(same[0]).toBe(true)
+    // one block of the same discipline, then the related ones
+    expect(same.slice(same.indexOf(false) < 0 ? same.length : same.indexOf(false))).not.toContain(true)
   })
 
   it('is deterministic', async () => {
