@@ -1,4 +1,4 @@
-import { linear, svg, type Art } from './kit'
+import { FONT, linear, svg, type Art } from './kit'
 
 /** the profile's entry and tool icons, the first-choice steps' bar icons and the grades pencil */
 
@@ -87,11 +87,14 @@ const share = toolIcon(
 )
 
 /** 48 px bar icons (the "next" pill is the wizard's, shared with the first-choice entry) */
+/** the scores screen's submit control, a pill like the wizard's "下一步" */
 const submit = svg(
-  48,
-  48,
-  `<circle cx="24" cy="24" r="19" fill="${BLUE}"/>
-   <path d="M15 24.5 L21.5 31 L33.5 18" fill="none" stroke="#fff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  120,
+  52,
+  `<rect x="1" y="2" width="118" height="48" rx="24" fill="url(#g)"/>
+   <text x="50" y="34.5" font-family="${FONT}" font-size="21" font-weight="700" fill="#fff" text-anchor="middle">提交</text>
+   <path d="M80 27.5 L86 33.5 L96.5 21.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  linear('g', '#4f8dff', '#2a5fd8', 1, 0),
 )
 
 const update = svg(
@@ -122,7 +125,7 @@ export const art: Art[] = [
   { name: 'icons/feedback.png', width: 64, height: 64, svg: feedback },
   { name: 'icons/share.png', width: 64, height: 64, svg: share },
   { name: 'set2.png', width: 64, height: 64, svg: settingsIcon },
-  { name: 'submit.png', width: 48, height: 48, svg: submit },
+  { name: 'submit.png', width: 120, height: 52, svg: submit },
   { name: 'update.png', width: 48, height: 48, svg: update },
   { name: 'profile_bg.png', width: 750, height: 420, svg: profileBg },
 ]
