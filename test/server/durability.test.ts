@@ -146,13 +146,15 @@ describe('the database file', () => {
     try {
       const before = statSync(file).size
       const row = 'x'.repeat(4000)
-      // about 24 MB of writes in bursts, with time between them for the background checkpoints
-      for (let burst = 0; burst < 12; burst++) {
-        db.tx(() => {
-          for (let i = 0; i < 500; i++) db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', [row, String(i)])
-        })
-        await new Promise((r) => setTimeout(r, 600))
-      }
+      // one large burst (about 12 MB) grows the WAL beyond its limit
+      db.tx(() => {
+        for (let i = 0; i < 3000; i++) db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', [row, String(i)])
+      })
+      expect(statSync(`${file}-wal`).size).toBeGreaterThan(10_000_000)
+      // the background checkpoint copies it into the database; the next write restarts the WAL and cuts the file back
+      const deadline = Date.now() + 5000
+      while (statSync(file).size <= before + 10_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+      await new Promise((r) => setTimeout(r, 700))
       db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', ['after', 'x'])
       expect(statSync(file).size).toBeGreaterThan(before + 10_000_000)
       expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(4 * 1024 * 1024 + 64 * 1024)
