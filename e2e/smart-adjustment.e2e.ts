@@ -198,6 +198,18 @@ describe('smart adjustment in Chromium', () => {
     await until(async () => (await canvasInfo(det.getByTestId('school-row').first().locator('canvas'))).inked).toBeGreaterThan(500)
     await shot(page, 'smart-adjustment-detail-expanded')
 
+    // a detail address without id: the failure text and its toast, no request
+    const adjustCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/app/pge.adjust?')) adjustCalls.push(r.url())
+    })
+    await page.goto(`${app.url}/pages/smart-adjustment/reportDetail`)
+    await waitReady(page)
+    await until(() => topPage(page).getByTestId('detail-failed').innerText()).toContain('报告不存在或加载失败')
+    await until(() => page.locator('.van-toast:visible').allInnerTexts()).toContain('缺少报告id')
+    expect(adjustCalls).toEqual([])
+    await shot(page, 'smart-adjustment-detail-failed')
+
     expect(app.pageErrors).toEqual([])
   })
 })
