@@ -65,8 +65,32 @@ function rowOf(p: Programme, flags: Flags, totalscore?: string) {
   }
 }
 
-function rows(list: Programme[], flags: Flags) {
-  return list.map((p) => rowOf(p, flags))
+const NO_FLAGS: Flags = { col: new Set(), sub: new Set() }
+
+/**
+ * Anonymous list answers are the same for everyone: each filter's rows are
+ * kept (a bounded number of filters) and, the operations being `stable`,
+ * serialised once. A user's rows carry the user's flags and are made anew.
+ */
+const MAX_KEPT_LISTS = 256
+// kept per catalogue load: a reload replaces the programme list, and with it these
+const keptLists = new WeakMap<object, Map<string, ReturnType<typeof rowOf>[]>>()
+
+function listRows(svc: Services, user: number | null, filter: Fields, order: 'ranking' | 'score' | 'scoreAsc', limit: number) {
+  const f = listFilterOf(filter)
+  const make = (flags: Flags) =>
+    svc.catalogue.list(f, order, limit).map((p) => rowOf(p, flags, order === 'ranking' ? undefined : String(p.lines[0]?.total ?? '')))
+  if (user !== null) return make(userFlags(svc.stores, user))
+  let kept = keptLists.get(svc.catalogue.programmes)
+  if (!kept) keptLists.set(svc.catalogue.programmes, (kept = new Map()))
+  const key = [order, limit, f.region, f.grade, f.major, f.learning, f.keyword].join('\u0000')
+  let rows = kept.get(key)
+  if (!rows) {
+    rows = make(NO_FLAGS)
+    if (kept.size >= MAX_KEPT_LISTS) kept.delete(kept.keys().next().value!)
+    kept.set(key, rows)
+  }
+  return rows
 }
 
 function knownSchool(svc: Services, name: string): void {
@@ -163,10 +187,8 @@ export const CATALOGUE_OPERATIONS = [
     actor: 'optional',
     fields: { ...LIST_FILTER, num: rule.int({ label: '数量', min: 1, max: 100 }) },
     data: list(RANKING_ROW),
-    handle: ({ svc, input, user }) => {
-      const found = svc.catalogue.list(listFilterOf(input), 'ranking', input.num ?? 10)
-      return { data: rows(found, userFlags(svc.stores, user)) }
-    },
+    stable: true,
+    handle: ({ svc, input, user }) => ({ data: listRows(svc, user, input, 'ranking', input.num ?? 10) }),
   }),
   operation({
     path: '/app/pge.score_ranking',
@@ -175,12 +197,9 @@ export const CATALOGUE_OPERATIONS = [
     actor: 'optional',
     fields: { ...LIST_FILTER, sort: rule.text({ label: '排序方式', max: 10, oneOf: ['desc', 'asc'] }) },
     data: list(SCORE_ROW),
-    handle: ({ svc, input, user }) => {
-      // the 100 highest lines, or with "asc" the 100 lowest, in that order
-      const found = svc.catalogue.list(listFilterOf(input), input.sort === 'asc' ? 'scoreAsc' : 'score', 100)
-      const flags = userFlags(svc.stores, user)
-      return { data: found.map((p) => rowOf(p, flags, String(p.lines[0]?.total ?? ''))) }
-    },
+    stable: true,
+    // the 100 highest lines, or with "asc" the 100 lowest, in that order
+    handle: ({ svc, input, user }) => ({ data: listRows(svc, user, input, input.sort === 'asc' ? 'scoreAsc' : 'score', 100) }),
   }),
   operation({
     path: '/app/pge.institution_data',
