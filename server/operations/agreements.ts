@@ -87,6 +87,8 @@ export const PRIVACY_POLICY = page('Tarnivo 隐私政策', [
 export function registerAgreements(app: FastifyInstance): void {
   const send = (html: string) => async (_req: unknown, reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: string) => unknown } }) => {
     reply.header('cache-control', 'no-cache')
+    // a static document: its own inline style, nothing else (the app shows it in a frame)
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'")
     return reply.type('text/html; charset=utf-8').send(html)
   }
   app.get('/user/yhxy.html', send(USER_AGREEMENT))

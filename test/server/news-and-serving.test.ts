@@ -124,6 +124,8 @@ describe('serving the app', () => {
     expect(html).toContain(title)
     expect(html).toContain('name="viewport"')
     expect(html).toContain('草案')
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 })
 
