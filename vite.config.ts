@@ -38,6 +38,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // code fetched later is not preloaded as modules: a browser keeps a module
+    // preload that failed (no network) as failed, and a later try could not
+    // fetch it again (frame/retryImport.ts); stylesheets are still preloaded
+    modulePreload: {
+      resolveDependencies: (_file, deps, ctx) => (ctx.hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))),
+    },
   },
   server: { port: 5173 },
 })

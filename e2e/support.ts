@@ -33,8 +33,12 @@ export interface AppUnderTest {
   /** the SMS codes sent to a number, newest last */
   smsCodes(phone: string): string[]
   screenshot(name: string): Promise<string>
-  /** open a fresh page in a new context (own storage) */
-  newPage(): Promise<Page>
+  /** open a fresh page in a new context (own storage); `serviceWorkers: 'block'` keeps the app from installing its worker */
+  newPage(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
+  /** stops the server (the app's address then answers nothing) */
+  stopServer(): Promise<void>
+  /** starts the server again at the same address over the same data */
+  startServerAgain(): Promise<void>
   close(): Promise<void>
 }
 
@@ -47,7 +51,10 @@ export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnd
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-e2e-'))
   const serverLines: string[] = []
   const { startServer } = await import('../server/main')
-  const server = await startServer({ port: 0, dataDir, staticDir: process.env.TARNIVO_E2E_DIST ?? join(process.cwd(), 'dist'), quiet: false, logLine: (l: string) => serverLines.push(l) } as Parameters<typeof startServer>[0])
+  const serverOpts = { port: 0, dataDir, staticDir: process.env.TARNIVO_E2E_DIST ?? join(process.cwd(), 'dist'), quiet: false, logLine: (l: string) => serverLines.push(l) }
+  let server: Awaited<ReturnType<typeof startServer>> | null = await startServer(serverOpts as Parameters<typeof startServer>[0])
+  const port = server.port
+  const url = server.url
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -57,8 +64,15 @@ export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnd
   const consoleLines: string[] = []
   const pageErrors: string[] = []
   const contexts: BrowserContext[] = []
-  async function newPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  async function newPage(o: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: o.serviceWorkers ?? 'allow',
+    })
     contexts.push(context)
     if (opts.consent !== false) {
       await context.addInitScript(() => {
@@ -76,7 +90,7 @@ export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnd
   }
   const page = await newPage()
   return {
-    url: server.url,
+    url,
     dataDir,
     browser,
     context: contexts[0],
@@ -100,9 +114,17 @@ export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnd
       return p
     },
     newPage,
+    async stopServer() {
+      await server?.close()
+      server = null
+    },
+    async startServerAgain() {
+      if (server) return
+      server = await startServer({ ...serverOpts, port } as Parameters<typeof startServer>[0])
+    },
     async close() {
       await browser.close()
-      await server.close()
+      await server?.close()
     },
   }
 }
@@ -186,4 +208,42 @@ export async function settled(page: Page): Promise<void> {
     undefined,
     { polling: 50 },
   )
+}
+
+/** a form-encoded POST to the content service, its JSON answer */
+export async function servicePost(app: AppUnderTest, path: string, fields: Record<string, string>, token?: string): Promise<any> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  const res = await fetch(`${app.url}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
+  return res.json()
+}
+
+export interface ServiceLogin {
+  userid: string
+  user: Record<string, unknown>
+  token: string
+}
+
+/** logs a number in through the service (SMS code from the outbox), as the login screen would */
+export async function serviceLogin(app: AppUnderTest, phone: string): Promise<ServiceLogin> {
+  const defaults = JSON.parse(readFileSync(join(process.cwd(), 'config/defaults.json'), 'utf8')) as { appId: string; requestSign: string }
+  const sms = await fetch(`${app.url}/app/mivora.getsendmsg?tel=${encodeURIComponent(phone)}&appname=Quessamar`, { method: 'POST', body: '{}' })
+  if ((await sms.json()).issucc !== true) throw new Error('SMS code refused')
+  const code = app.smsCodes(phone).at(-1)!
+  const login = await servicePost(app, '/app/pge.phone_login', { phone, appid: defaults.appId, deviceid: 'e2e-device', sign: defaults.requestSign, code })
+  if (login.issucc !== true) throw new Error('login refused')
+  const user = login.data as Record<string, unknown>
+  return { userid: String(user.user_id ?? user.uid), user, token: String(login.token) }
+}
+
+/** stores the login record in the page's storage, as a login would (takes effect on the next load) */
+export async function storeLogin(page: Page, rec: ServiceLogin): Promise<void> {
+  await page.evaluate((r) => {
+    const put = (k: string, v: unknown) => localStorage.setItem(`tarnivo:${k}`, JSON.stringify(v))
+    put('isLogin', true)
+    put('userid', r.userid)
+    put('userInfo', r.user)
+    put('userinfo', r.user)
+    put('token', r.token)
+  }, rec)
 }

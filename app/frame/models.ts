@@ -1,4 +1,5 @@
 import type { ModelLoader, PageFactory } from './core'
+import { importAgain } from './retryImport'
 
 type Modules<T> = Record<string, () => Promise<{ default: T }>>
 
@@ -17,7 +18,7 @@ export function routeModules<T>(modules: Modules<T>, ext: string) {
       const ready = preloaded.get(path)
       if (ready) return ready
       const load = modules[`../${path}.${ext}`]
-      return load ? (await load()).default : undefined
+      return load ? (await importAgain(load)).default : undefined
     },
   }
 }

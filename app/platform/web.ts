@@ -4,6 +4,7 @@ import type {
 import { shell } from '../frame/shell'
 import { webOAuth } from './oauth'
 import { NETWORK_FAILED } from '../common/toast'
+import { importAgain } from '../frame/retryImport'
 
 let markDrawn: () => void = () => {}
 const firstPageDrawn = new Promise<void>((resolve) => {
@@ -38,7 +39,7 @@ function plainToast(text: string, duration = 2000): void {
 const Z = { loading: 8900, dialog: 9000, toast: 9100 } as const
 
 type VantUi = typeof import('./vantUi')
-const vantUi = afterFirstPage(() => import('./vantUi'))
+const vantUi = afterFirstPage(() => importAgain(() => import('./vantUi')))
 
 /**
  * Vant, on first use. Every call chains on the same promise, so toasts,
@@ -58,7 +59,7 @@ function withVantOr(fn: (v: VantUi) => void, text?: string, duration?: number): 
 type Digest = typeof import('./digest')
 let digest: Digest | null = null
 const digestLoad = afterFirstPage(() =>
-  import('./digest').then((m) => {
+  importAgain(() => import('./digest')).then((m) => {
     digest = m
   }),
 )
