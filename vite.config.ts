@@ -2,6 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { serviceWorker } from './scripts/service-worker'
 
 /**
  * Screens lay out in rpx (750 rpx = the window width). Styles may write
@@ -31,7 +33,11 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
+  ],
   css: { postcss: { plugins: [rpxPostcss] } },
   build: {
     outDir: '../dist',

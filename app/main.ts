@@ -61,6 +61,13 @@ async function boot() {
     entryDrawn()
   }
   document.documentElement.dataset.ready = '1'
+  registerWorker()
+}
+
+/** the service worker (production builds): the app and every screen start without network */
+function registerWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'at main.ts:70', 'service worker not registered', String(e)))
 }
 
 void boot()

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, toastsOnTop, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+
+/** The installed app: the service worker, its cache, and starting without network. */
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startApp()
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+function until<T>(fn: () => Promise<T> | T) {
+  return expect.poll(fn, { timeout: 20000 })
+}
+
+/** the files the worker precaches, and what its cache holds */
+async function cacheState(page: Page) {
+  return page.evaluate(async () => {
+    const keys = await caches.keys()
+    const mine = keys.filter((k) => k.startsWith('tarnivo-'))
+    const paths: string[] = []
+    for (const k of mine) for (const r of await (await caches.open(k)).keys()) paths.push(new URL(r.url).pathname)
+    return { caches: mine, paths }
+  })
+}
+
+describe('installable app', () => {
+  it('has a manifest with its icons; the worker precaches every screen and picture, never service answers', async () => {
+    const manifest = await fetch(`${app.url}/manifest.webmanifest`).then((r) => r.json())
+    expect(manifest).toMatchObject({ name: 'Tarnivo', orientation: 'portrait', start_url: '/', display: 'standalone' })
+    for (const icon of manifest.icons as { src: string }[]) expect((await fetch(`${app.url}${icon.src}`)).status).toBe(200)
+    const sw = await fetch(`${app.url}/sw.js`)
+    expect(sw.status).toBe(200)
+    expect(sw.headers.get('cache-control')).toContain('no-cache')
+
+    const page = await app.newPage()
+    await page.goto(app.url)
+    await waitReady(page)
+    await until(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true)
+    const list = JSON.parse(/const FILES = (\[.*\])/.exec(await sw.text())![1]) as string[]
+    await until(async () => (await cacheState(page)).paths.length).toBe(list.length)
+    const { caches, paths } = await cacheState(page)
+    expect(caches.length).toBe(1)
+    // every screen of the page table that has code, and the pictures the screens name
+    expect(paths).toContain('/index.html')
+    expect(paths.some((p) => /^\/assets\/newsList-.*\.js$/.test(p))).toBe(true)
+    expect(paths).toContain('/static/logo96.png')
+    expect(paths).toContain('/static/door12.png')
+    expect(paths.filter((p) => p.startsWith('/app/'))).toEqual([])
+    await page.close()
+  })
+
+  it('with the server stopped after a first visit, the app starts from the cache and "查看更多>" opens the news list, which says "网络请求失败"', async () => {
+    const page = await app.newPage()
+    await page.goto(app.url)
+    await waitReady(page)
+    await until(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true)
+    await until(() => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('tarnivo-')))).toBe(true)
+    const sw = await (await fetch(`${app.url}/sw.js`)).text()
+    const total = (JSON.parse(/const FILES = (\[.*\])/.exec(sw)![1]) as string[]).length
+    await until(async () => (await cacheState(page)).paths.length).toBe(total)
+
+    await app.stopServer()
+    try {
+      await page.reload()
+      await waitReady(page)
+      expect(await topRoute(page)).toBe('pages/index/index')
+      // the feed cannot be fetched: the home screen's own failure
+      await until(() => toastsOnTop(page)).toContain('网络请求失败')
+      const reminder = page.locator('.van-dialog:visible')
+      await until(() => reminder.count()).toBe(1)
+      await reminder.locator('.van-dialog__cancel').click()
+      await until(() => reminder.count()).toBe(0)
+      await topPage(page).getByTestId('view-more').click()
+      await until(() => topRoute(page)).toBe('pages/news/newsList')
+      await until(() => toastsOnTop(page)).toContain('网络请求失败')
+      expect(await topPage(page).getByTestId('news-card').count()).toBe(0)
+      await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/offline-news-list.png` })
+    } finally {
+      await app.startServerAgain()
+    }
+    expect(app.pageErrors).toEqual([])
+    await page.close()
+  })
+})

@@ -1,0 +1,101 @@
+/**
+ * The app's service worker, written by the build: a Vite plugin that lists
+ * every file of the build (the app shell, every screen's code and styles,
+ * every picture under static/) and emits `sw.js`, which precaches them under
+ * a cache named for this build. Service answers (/app/...) and the agreement
+ * documents are never cached: they always go to the network, so a screen
+ * without network shows its own failure. A new build installs beside the old
+ * one and takes over on the next start (no skipWaiting), when its cache
+ * replaces the old one.
+ */
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import type { Plugin } from 'vite'
+
+export const SW_FILE = 'sw.js'
+
+/** paths the worker leaves to the network */
+export const NETWORK_ONLY = ['/app/', '/user/', '/qd/', '/bench/']
+
+function publicFiles(dir: string): string[] {
+  const out: string[] = []
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else out.push('/' + relative(dir, p).split('\\').join('/'))
+    }
+  }
+  walk(dir)
+  return out
+}
+
+export function workerSource(version: string, files: string[]): string {
+  return `// Tarnivo service worker, build ${version}
+const CACHE = 'tarnivo-${version}'
+const FILES = ${JSON.stringify(files)}
+const NETWORK_ONLY = ${JSON.stringify(NETWORK_ONLY)}
+
+self.addEventListener('install', (e) => {
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))))
+})
+
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('tarnivo-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+self.addEventListener('fetch', (e) => {
+  const req = e.request
+  if (req.method !== 'GET') return
+  const url = new URL(req.url)
+  if (url.origin !== self.location.origin) return
+  if (NETWORK_ONLY.some((p) => url.pathname.startsWith(p))) return
+  if (req.mode === 'navigate') {
+    // every address of the app is the app shell
+    e.respondWith(caches.open(CACHE).then((c) => c.match('/index.html')).then((hit) => hit || fetch(req)))
+    return
+  }
+  e.respondWith(
+    caches.open(CACHE)
+      .then((c) => c.match(url.pathname))
+      .then((hit) => hit || fetch(req)),
+  )
+})
+`
+}
+
+export function serviceWorker(opts: { publicDir: string }): Plugin {
+  return {
+    name: 'tarnivo-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the page itself (index.html) is in the bundle
+      order: 'post',
+      handler(_options, bundle) {
+      const hash = createHash('sha256')
+      const files: string[] = []
+      for (const [name, chunk] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        if (name === SW_FILE || name.endsWith('.map')) continue
+        files.push('/' + name)
+        hash.update(name)
+        hash.update(chunk.type === 'chunk' ? chunk.code : typeof chunk.source === 'string' ? chunk.source : Buffer.from(chunk.source))
+      }
+      for (const f of publicFiles(opts.publicDir).sort()) {
+        if (f === '/' + SW_FILE) continue
+        files.push(f)
+        hash.update(f)
+        hash.update(readFileSync(join(opts.publicDir, f)))
+      }
+      if (!files.includes('/index.html')) files.push('/index.html')
+      const version = hash.digest('hex').slice(0, 12)
+      this.emitFile({ type: 'asset', fileName: SW_FILE, source: workerSource(version, files) })
+      },
+    },
+  }
+}
