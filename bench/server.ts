@@ -6,7 +6,7 @@
  * connections, for a bounded time; prints requests per second, p50 and
  * p99 latency, and the throughput ratio to a bare route of the same server.
  *   npx tsx bench/server.ts
- *   BENCH_SECONDS (3), BENCH_CLIENTS (4), BENCH_CONNECTIONS (16 in all),
+ *   BENCH_SECONDS (3), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load.
  * Budgets: list operations at least half the bare route's throughput;
  * aireport p99 at most 50 ms. The report requests go through the shared
@@ -21,7 +21,9 @@ import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4)
+// with 4 client processes the list answers (several KB each) were limited by the clients' own
+// reading, not by the service; 8 keep the service the bottleneck on this machine
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const REPORT_CONNECTIONS = Number(process.env.BENCH_REPORT_CONNECTIONS ?? 4)
 const MAX_REQUESTS_PER_CLIENT = 200_000

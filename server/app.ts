@@ -167,7 +167,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
     const schema = envelopeSchema(o.data, o.extra)
     // stable answers: the envelope of each data object serialised once, by the same schema
     const serialise = o.stable ? fastJson(schema as unknown as Parameters<typeof fastJson>[0]) : null
-    const serialised = new WeakMap<object, string>()
+    const serialised = new WeakMap<object, Buffer>()
     app.route({
       method: methods as ('GET' | 'POST')[],
       url: o.path,
@@ -179,12 +179,13 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
         try {
           const a = await runOperation(o, ctx)
           if (serialise && a.msg === undefined && a.extra === undefined && typeof a.data === 'object' && a.data !== null) {
-            let text = serialised.get(a.data)
-            if (text === undefined) {
-              text = serialise({ issucc: true, msg: '操作成功', data: a.data })
-              serialised.set(a.data, text)
+            // kept as UTF-8 bytes: neither serialised nor encoded again
+            let bytes = serialised.get(a.data)
+            if (bytes === undefined) {
+              bytes = Buffer.from(serialise({ issucc: true, msg: '操作成功', data: a.data }), 'utf8')
+              serialised.set(a.data, bytes)
             }
-            return reply.code(200).type('application/json; charset=utf-8').send(text)
+            return reply.code(200).type('application/json; charset=utf-8').send(bytes)
           }
           answer = { issucc: true, msg: a.msg ?? '操作成功', data: a.data ?? null, ...a.extra }
         } catch (e) {
