@@ -10,6 +10,7 @@ import { shell } from './frame/shell'
 import { CONSENT_KEY } from './frame/consentKey'
 import { appLog, setLogSink } from './common/log'
 import { vFallback } from './components/fallback'
+import { watchOverlayNames } from './frame/overlayNames'
 
 // the entry page travels with the entry bundle: no request between boot and first render
 preloadPageModel('pages/index/index', createHomePage)
@@ -29,13 +30,13 @@ measureViewport()
 window.addEventListener('resize', measureViewport)
 
 window.addEventListener('unhandledrejection', (e) => {
-  appLog('error', 'at main.ts:32', 'unhandled rejection', e.reason)
+  appLog('error', 'at main.ts:33', 'unhandled rejection', e.reason)
   e.preventDefault()
 })
 
 async function boot() {
   performance.mark('boot')
-  appLog('log', 'at main.ts:38', 'app launch')
+  appLog('log', 'at main.ts:39', 'app launch')
   // the consent dialogs are drawn only on a first launch: load them only then
   const accepted = platform.storage.get(CONSENT_KEY) === true || (await (await import('./frame/consent')).runConsent(platform))
   if (!accepted) {
@@ -44,7 +45,7 @@ async function boot() {
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
   app.directive('fallback', vFallback)
-  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:47', 'view error', info, err)
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:48', 'view error', info, err)
   const entryDrawn = () => {
     performance.mark('tarnivo-ready')
     firstPageRendered()
@@ -61,13 +62,14 @@ async function boot() {
     entryDrawn()
   }
   document.documentElement.dataset.ready = '1'
+  watchOverlayNames()
   registerWorker()
 }
 
 /** the service worker (production builds): the app and every screen start without network */
 function registerWorker() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'at main.ts:70', 'service worker not registered', String(e)))
+  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'at main.ts:72', 'service worker not registered', String(e)))
 }
 
 void boot()

@@ -203,8 +203,13 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.fonts.status === 'loaded' &&
-      Array.from(document.images).every((i) => i.complete) &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
+      // pictures in view (a lazy one below the fold is fetched only when scrolled to)
+      Array.from(document.images).every((i) => {
+        const r = i.getBoundingClientRect()
+        return i.complete || r.bottom < 0 || r.top > innerHeight || r.width === 0
+      }) &&
+      // finite transitions only: a spinner turning for ever is part of what is seen
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { polling: 50 },
   )

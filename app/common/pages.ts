@@ -62,8 +62,9 @@ export interface TabItem {
 
 export const TAB_BAR = {
   height: 50,
-  color: '#7A7E83',
-  selectedColor: '#007AFF',
+  // #7A7E83 and #007AFF darkened a step (global.css): 10 px labels need 4.5:1 on white
+  color: 'var(--tab-text)',
+  selectedColor: 'var(--tab-selected)',
   background: '#FFFFFF',
   borderColor: '#FFFFFF',
   items: [

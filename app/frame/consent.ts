@@ -56,25 +56,25 @@ export function runConsent(platform: Platform): Promise<boolean> {
 }
 
 const STYLE = `
-.consent-mask{position:absolute;inset:0;z-index:5000;background:linear-gradient(180deg,#d8e6ff 0%,#f8f8f8 60%);display:flex;align-items:center;justify-content:center;font-family:inherit}
+.consent-mask{position:absolute;inset:0;z-index:5000;background:linear-gradient(180deg,var(--sky-top) 0%,var(--page-bg) 60%);display:flex;align-items:center;justify-content:center;font-family:inherit}
 .consent-mask::after{content:'';position:absolute;inset:0;z-index:1;background:rgba(0,0,0,.45)}
-.consent-splash{position:absolute;z-index:0;left:0;right:0;top:14%;display:flex;flex-direction:column;align-items:center;color:#1f2329;font-size:26px;font-weight:700;letter-spacing:1px}
+.consent-splash{position:absolute;z-index:0;left:0;right:0;top:14%;display:flex;flex-direction:column;align-items:center;color:var(--text);font-size:26px;font-weight:700;letter-spacing:1px}
 .consent-splash img{width:72px;height:72px;border-radius:18px;margin-bottom:12px}
 .consent-dialog{position:relative;z-index:2}
-.consent-dialog{width:82%;max-width:340px;background:#fff;border-radius:5px;overflow:hidden;box-shadow:0 10px 30px rgba(0,0,0,.18)}
-.consent-title{padding:22px 20px 6px;text-align:center;font-size:17px;font-weight:600;color:#000}
-.consent-body{padding:8px 20px 18px;font-size:14px;line-height:1.75;color:#1f2329;max-height:52vh;overflow-y:auto}
+.consent-dialog{width:82%;max-width:340px;background:var(--surface);border-radius:5px;overflow:hidden;box-shadow:0 10px 30px rgba(0,0,0,.18)}
+.consent-title{margin:0;padding:22px 20px 6px;text-align:center;font-size:17px;font-weight:600;color:var(--system-title)}
+.consent-body{padding:8px 20px 18px;font-size:14px;line-height:1.75;color:var(--text);max-height:52vh;overflow-y:auto}
 .consent-body p{margin:6px 0}
-.consent-link{color:#3b7cff;text-decoration:none;cursor:pointer}
-.consent-actions{display:flex;border-top:1px solid #eef0f3}
-.consent-actions button{flex:1;height:48px;border:0;background:#fff;font-size:16px;cursor:pointer;font-family:inherit}
-.consent-actions .consent-second{color:#646a73;border-right:1px solid #eef0f3}
-.consent-actions .consent-accept{color:#3b7cff;font-weight:600}
-.consent-doc{position:absolute;inset:0;z-index:3;background:#f8f8f8;display:flex;flex-direction:column}
-.consent-doc-bar{height:44px;flex:none;display:flex;align-items:center;justify-content:center;position:relative;font-size:17px;font-weight:500;color:#000;background:#f8f8f8;border-bottom:1px solid #eef0f3}
+.consent-link{color:var(--brand);text-decoration:none;cursor:pointer}
+.consent-actions{display:flex;border-top:1px solid var(--line)}
+.consent-actions button{flex:1;height:48px;border:0;background:var(--surface);font-size:16px;cursor:pointer;font-family:inherit}
+.consent-actions .consent-second{color:var(--text-2);border-right:1px solid var(--line)}
+.consent-actions .consent-accept{color:var(--brand);font-weight:600}
+.consent-doc{position:absolute;inset:0;z-index:3;background:var(--page-bg);display:flex;flex-direction:column}
+.consent-doc-bar{height:44px;flex:none;display:flex;align-items:center;justify-content:center;position:relative;font-size:17px;font-weight:500;color:var(--system-title);background:var(--page-bg);border-bottom:1px solid var(--line)}
 .consent-doc-bar button{position:absolute;left:8px;top:6px;width:32px;height:32px;border:0;background:none;padding:4px}
 .consent-doc-bar img{width:24px;height:24px}
-.consent-doc iframe{flex:1;border:0;width:100%;background:#fff}
+.consent-doc iframe{flex:1;border:0;width:100%;background:var(--surface)}
 `
 
 /** the dialogs as a DOM overlay over the app's viewport */
@@ -149,11 +149,16 @@ export function domConsentUI(): ConsentUI {
       const box = document.createElement('div')
       box.className = 'consent-dialog'
       box.setAttribute('role', 'dialog')
-      const t = document.createElement('div')
+      box.setAttribute('aria-modal', 'true')
+      box.setAttribute('aria-labelledby', 'consent-title')
+      box.setAttribute('aria-describedby', 'consent-body')
+      const t = document.createElement('h2')
       t.className = 'consent-title'
+      t.id = 'consent-title'
       t.textContent = title
       const body = document.createElement('div')
       body.className = 'consent-body'
+      body.id = 'consent-body'
       for (const x of texts) body.appendChild(paragraph(x))
       const actions = document.createElement('div')
       actions.className = 'consent-actions'

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { PAGES } from '../app/common/pages'
+import { ARTIFACTS, serviceLogin, servicePost, settled, startApp, storeLogin, topRoute, waitReady, type AppUnderTest, type ServiceLogin } from './support'
+import defaults from '../config/defaults.json'
+
+/**
+ * An accessibility audit (axe-core) of every screen of the page table that
+ * has been built, opened at its address by a logged-in user, and of the
+ * first-launch consent. A serious or critical finding fails.
+ */
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** the routes of the page table with a screen (model and view) */
+const built = PAGES.map((r) => r.path).filter((p) => existsSync(join(process.cwd(), 'app', `${p}.ts`)) && existsSync(join(process.cwd(), 'app', `${p}.vue`)))
+
+let app: AppUnderTest
+let user: ServiceLogin
+let page: Page
+/** sample query values for the routes that take some (Part of the page table's parameter list) */
+let queries: Record<string, Record<string, string>> = {}
+
+beforeAll(async () => {
+  app = await startApp()
+  user = await serviceLogin(app, '13912349999')
+  const inst1 = await servicePost(app, '/app/pge.institution_data', { sid: '1', sign: defaults.requestSign })
+  const inst2 = await servicePost(app, '/app/pge.institution_data', { sid: '2', sign: defaults.requestSign })
+  const feed = await servicePost(app, '/app/pge.getallnews', { pageindex: '1', pagesize: '1', sign: defaults.requestSign })
+  const d1 = inst1.data ?? {}
+  const d2 = inst2.data ?? {}
+  queries = {
+    'pages/query-institution/query-institution': { keyword: String(d1.school_name ?? '大学') },
+    'pages/institution-detail/institution-detail': { sid: '1' },
+    'pages/compare/compare': { leftSchool: String(d1.school_name ?? ''), leftMajor: String(d1.major ?? ''), rightSchool: String(d2.school_name ?? ''), rightMajor: String(d2.major ?? '') },
+    'pages/news/newsList': { tab: 'school' },
+    'pages/news/newsDetail': { id: String(feed.data?.list?.[0]?.id ?? '1') },
+    'pages/news/institutionDetailsNew': { school: String(d1.school_name ?? ''), schoolId: '1', bannerImg: '/static/door1.png' },
+    'pages/first-choice/step1': { mode: 'add' },
+  }
+  page = await app.newPage()
+  await page.goto(app.url)
+  await waitReady(page)
+  await storeLogin(page, user)
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  nodes: string[]
+}
+
+async function audit(p: Page): Promise<Finding[]> {
+  // evaluated by the driver, not as a script element: the app's Content-Security-Policy stays in force
+  await p.evaluate(axeSource)
+  return p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+  })
+}
+
+const severe = (f: Finding[]) => f.filter((x) => x.impact === 'serious' || x.impact === 'critical')
+
+describe('accessibility audit', () => {
+  it('the first-launch consent dialog', async () => {
+    const first = await app.newPage()
+    await first.context().clearCookies()
+    await first.addInitScript(() => localStorage.removeItem('tarnivo:privacyAccepted'))
+    await first.goto(app.url)
+    await first.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    expect(severe(await audit(first))).toEqual([])
+    await first.close()
+  })
+
+  it.each(built)('%s', async (path) => {
+    const q = new URLSearchParams(queries[path] ?? {}).toString()
+    await page.goto(`${app.url}/${path}${q ? `?${q}` : ''}`)
+    await waitReady(page)
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(path)
+    await settled(page)
+    const findings = await audit(page)
+    mkdirSync(join(ARTIFACTS, 'a11y'), { recursive: true })
+    writeFileSync(join(ARTIFACTS, 'a11y', `${path.replace(/\//g, '_')}.json`), JSON.stringify(findings, null, 2))
+    expect(severe(findings)).toEqual([])
+  })
+})
