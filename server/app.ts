@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastJson from 'fast-json-stringify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -165,9 +164,8 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
     const methods = o.change ? ['POST'] : ['GET', 'POST']
     methodsOf.set(o.path, methods)
     const schema = envelopeSchema(o.data, o.extra)
-    // stable answers: the envelope of each data object serialised once, by the same schema
-    const serialise = o.stable ? fastJson(schema as unknown as Parameters<typeof fastJson>[0]) : null
-    const serialised = new WeakMap<object, Buffer>()
+    // stable answers: the envelope of each data object serialised once, by the route's own serialiser
+    const serialised = o.stable ? new WeakMap<object, Buffer>() : null
     app.route({
       method: methods as ('GET' | 'POST')[],
       url: o.path,
@@ -178,10 +176,11 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
         let status = 200
         try {
           const a = await runOperation(o, ctx)
-          if (serialise && a.msg === undefined && a.extra === undefined && typeof a.data === 'object' && a.data !== null) {
+          if (serialised && a.msg === undefined && a.extra === undefined && typeof a.data === 'object' && a.data !== null) {
             // kept as UTF-8 bytes: neither serialised nor encoded again
             let bytes = serialised.get(a.data)
             if (bytes === undefined) {
+              const serialise = reply.getSerializationFunction('200')!
               bytes = Buffer.from(serialise({ issucc: true, msg: '操作成功', data: a.data }), 'utf8')
               serialised.set(a.data, bytes)
             }
