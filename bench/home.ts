@@ -3,7 +3,8 @@
  * same way. Prints the gzip size of the JS and CSS each page loads and the
  * time from navigation start to the first rendered page, in Chromium with
  * 4× CPU throttling (median of several runs).
- *   npx tsx bench/home.ts        (builds both first)
+ *   npm run bench -- home        (builds both first, into temporary folders)
+ * The service worker is kept out: its precaching would weigh on the timed loads.
  */
 import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
@@ -74,17 +75,17 @@ async function prepare(page: Page) {
 }
 
 async function main() {
-  const appDist = join(process.cwd(), 'dist')
-  await build({ logLevel: 'warn' })
+  const appDist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'tarnivo-bench-app-'))
+  await build({ logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
   const blankDist = mkdtempSync(join(tmpdir(), 'tarnivo-blank-'))
   await buildBlank(blankDist)
   const data1 = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
   const data2 = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
-  const appSrv = await startServer({ port: 0, dataDir: data1, staticDir: appDist, quiet: true })
-  const blankSrv = await startServer({ port: 0, dataDir: data2, staticDir: blankDist, quiet: true })
+  const appSrv = await startServer({ port: 0, dataDir: data1, staticDir: appDist, quiet: true, nodeEnv: 'development' })
+  const blankSrv = await startServer({ port: 0, dataDir: data2, staticDir: blankDist, quiet: true, nodeEnv: 'development' })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   try {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, serviceWorkers: 'block' })
     await ctx.addInitScript(() => localStorage.setItem('tarnivo:privacyAccepted', 'true'))
     const homeRun = await prepare(await ctx.newPage())
     const blankRun = await prepare(await ctx.newPage())

@@ -24,7 +24,7 @@ function onLoad(this: FallbackImage): void {
 }
 
 /**
- * `<img v-fallback>` (or `v-fallback="'/static/other.png'"`): a picture that
+ * `<img v-fallback>` (or `v-fallback="'/static/ranking_top.png'"`): a picture that
  * fails to load is replaced by the fallback picture, never shown as the
  * browser's broken-image glyph. Registered for every view (main.ts); a view
  * may also import it.

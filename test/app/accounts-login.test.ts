@@ -6,6 +6,8 @@ import type { LoginPage } from '../../app/pages/login/login'
 import type { AccountLoginPage } from '../../app/pages/login/account-login'
 import { reviewUserRecord } from '../../app/pages/login/account-login'
 import { settings } from '../../app/common/settings'
+// expected values: the development settings of config/defaults.json
+import defaults from '../../config/defaults.json'
 import { isValidPhone } from '../../app/pages/login/shared'
 import VantrelAPI from '../../app/utils/VantrelAPI'
 
@@ -185,7 +187,7 @@ describe('login: phone login checks, in order', () => {
     const r = p.last(PHONE_LOGIN)!
     expect(r.form).toBe('form')
     expect(Object.keys(r.data!)).toEqual(['phone', 'appid', 'deviceid', 'sign', 'code'])
-    expect(r.data).toEqual({ phone: '13812345678', appid: settings.appId, deviceid: 'test-device', sign: 'tv26', code: '246810' })
+    expect(r.data).toEqual({ phone: '13812345678', appid: defaults.appId, deviceid: 'test-device', sign: 'tv26', code: '246810' })
   })
 
   it('a code sent to another number does not count for the typed number', async () => {
@@ -402,7 +404,7 @@ describe('login: WeChat', () => {
     expect(p.loadingShown).toEqual(['登录中...'])
     const r = p.last(WX_LOGIN)!
     expect(Object.keys(r.data!)).toEqual(['open_id', 'nickname', 'appid', 'headurl', 'sex', 'deviceid', 'sign'])
-    expect(r.data).toEqual({ open_id: 'oid-p', nickname: '微信昵称', appid: settings.appId, headurl: 'https://a/x.png', sex: '2', deviceid: 'test-device', sign: 'tv26' })
+    expect(r.data).toEqual({ open_id: 'oid-p', nickname: '微信昵称', appid: defaults.appId, headurl: 'https://a/x.png', sex: '2', deviceid: 'test-device', sign: 'tv26' })
     r.respond({ issucc: true, data: { userid: 77, nickname: '微信昵称', wechat: 1 }, token: 'wx-token' })
     await flush()
     expect(p.loading).toBeNull()
@@ -556,7 +558,7 @@ describe('account login', () => {
   })
 
   it('the settings hold only a salted hash of the password', () => {
-    expect(createHash('sha256').update(settings.reviewPasswordSalt + 'Review2026').digest('hex')).toBe(settings.reviewPasswordHash)
+    expect(createHash('sha256').update(defaults.reviewPasswordSalt + 'Review2026').digest('hex')).toBe(defaults.reviewPasswordHash)
     expect(JSON.stringify(settings)).not.toContain('Review2026')
   })
 
@@ -575,7 +577,7 @@ describe('account login', () => {
     expect(rec.ctime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+$/)
     expect(rec.lasttime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+$/)
     expect(rec.ukey).toMatch(/^[0-9a-f]{32}$/)
-    expect(rec.nickname).toBe(settings.reviewNickname)
+    expect(rec.nickname).toBe(defaults.reviewNickname)
     for (const k of ['name', 'uid', 'pwd', 'headimg', 'lastip', 'wx_openid', 'deviceid', 'mac', 'sex', 'birthday', 'email']) expect(rec[k]).toBe('')
   })
 

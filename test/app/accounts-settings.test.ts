@@ -10,7 +10,8 @@ import { maskPhone } from '../../app/pages/settings/settings'
 import { consentFlow, CONSENT_KEY, CONSENT_TEXTS, runConsent, type ConsentUI } from '../../app/frame/consent'
 import { createDevWechatOAuth, noOAuth } from '../../app/platform/oauth'
 import { isLoggedIn, currentUserId } from '../../app/common/auth'
-import { settings } from '../../app/common/settings'
+// expected values: the development settings of config/defaults.json
+import defaults from '../../config/defaults.json'
 import VantrelAPI from '../../app/utils/VantrelAPI'
 
 const stand = {
@@ -364,7 +365,7 @@ describe('settings', () => {
 describe('about', () => {
   it('shows the version, name and filing number from the settings', async () => {
     const { page } = await screen<AboutPage>('/pages/settings/about')
-    expect(page.state).toMatchObject({ version: '1.0.0', appName: 'Tarnivo', filingNumber: settings.filingNumber, statusBarHeight: 20 })
+    expect(page.state).toMatchObject({ version: '1.0.0', appName: 'Tarnivo', filingNumber: defaults.filingNumber, statusBarHeight: 20 })
   })
 
   it('the filing row copies the number and offers the browser; cancel leaves the copy only', async () => {
@@ -471,7 +472,7 @@ describe('agreement pages', () => {
     const page = f.page<AgreementPage>()
     expect(page.state.navbarHeight).toBe(64)
     expect(page.state.webviewHeight).toBe(812 - 64)
-    expect(page.state.agreementUrl).toBe(settings.agreementBase.replace(/\/+$/, '') + doc)
+    expect(page.state.agreementUrl).toBe(defaults.agreementBase.replace(/\/+$/, '') + doc)
     expect(page.state.webviewStyles.progress.color).toBe('#3fcec3')
     page.handleBack()
     await flush()

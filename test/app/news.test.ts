@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from '../support/testFrame'
 import type { NewsPage } from '../../app/pages/news/news'
-import { MASK_COLORS } from '../../app/pages/news/news'
 import { article, articles, frameAfterHome, ok, only } from './newsHelpers'
 
 const SUBLIST = '/app/pge.sublist'
@@ -88,11 +87,13 @@ describe('news tab: subscribed institutions', () => {
     const cards = page.state.subscribeSchools
     expect(cards[0]).toEqual({
       id: '11', name: '北京大学', type: '非全日制', level: '学术硕士', backgroundImage: '/static/door1.png',
-      badgeImage: '/b/pku.png', meta: '加载中...', updateCount: 0, maskColor: MASK_COLORS[0],
+      badgeImage: '/b/pku.png', meta: '加载中...', updateCount: 0, maskColor: 'rgba(69,137,254,0.72)',
     })
     expect(cards[1]).toMatchObject({ id: '12', type: '全日制', badgeImage: '', backgroundImage: '/static/door12.png' })
     expect(cards.map((c) => c.backgroundImage)).toEqual(['/static/door1.png', '/static/door12.png', '/static/door7.png', '/static/door1.png', '/static/door12.png', '/static/door10.png'])
-    expect(cards.map((c) => c.maskColor)).toEqual([...MASK_COLORS, MASK_COLORS[0]])
+    // the five mask colours by position, then round again
+    const masks = ['rgba(69,137,254,0.72)', 'rgba(229,57,53,0.72)', 'rgba(67,160,71,0.72)', 'rgba(251,140,0,0.72)', 'rgba(142,36,170,0.72)']
+    expect(cards.map((c) => c.maskColor)).toEqual([...masks, masks[0]])
   })
 
   it('asks for the news of each institution by name, in order, as a GET without sign or user id', async () => {
