@@ -174,6 +174,25 @@ describe('phone binding', () => {
     expect(ctx.p.storage.get('userInfo')).toEqual({ tel: '13912345678' })
   })
 
+  it('after a successful binding, taps on either button until the screen returns do nothing', async () => {
+    const ctx = await bind()
+    await codeSent(ctx)
+    ctx.page.state.code = '135790'
+    void ctx.page.submitBind()
+    await flush()
+    ctx.p.last(BIND)!.respond({ issucc: true })
+    await flush()
+    const toasts = ctx.p.toasts.length
+    const requests = ctx.p.requests.length
+    for (let i = 0; i < 3; i++) await ctx.page.submitBind()
+    await ctx.page.sendCode()
+    expect(ctx.p.requests.length).toBe(requests)
+    expect(ctx.p.toasts.length).toBe(toasts)
+    ctx.p.advance(800)
+    await flush()
+    expect(ctx.f.routes).toEqual(['pages/index/index', 'pages/settings/settings'])
+  })
+
   it('leaving before the 800 ms return does not close the screen below', async () => {
     const ctx = await bind()
     await codeSent(ctx)

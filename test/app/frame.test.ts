@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PageFactory } from '../../app/frame/core'
 import { TestFrame, flush, plainPage } from '../support/testFrame'
 import { FakePlatform } from '../support/fakePlatform'
 
@@ -108,3 +109,35 @@ describe('navigation semantics', () => {
     expect(f.platform.logs.some((l) => l.level === 'error' && String(l.values[0]).includes('onShow'))).toBe(true)
   })
 })
+
+describe('screens whose code cannot be fetched; the entry placed under a deep address', () => {
+  it('a failed fetch of a screen toasts "网络请求失败", stays where it was, and the next try fetches again', async () => {
+    let tries = 0
+    const flaky: PageFactory = () => ({ state: {} })
+    const p = new FakePlatform()
+    const f = new TestFrame(p, { 'pages/index/index': plainPage })
+    // stands in for the code loader: the first fetch fails, the second works
+    const core = f.core as unknown as { loadModel: (path: string) => Promise<PageFactory | undefined> }
+    const inner = core.loadModel
+    core.loadModel = async (path) => {
+      if (path === 'pages/news/newsList' && tries++ === 0) throw new Error('Failed to fetch dynamically imported module')
+      return path === 'pages/news/newsList' ? flaky : inner(path)
+    }
+    await f.start()
+    expect(await f.open('/pages/news/newsList?tab=school')).toBe(false)
+    expect(p.toasts).toEqual([expect.objectContaining({ title: '网络请求失败', icon: 'none', duration: 2000 })])
+    expect(f.routes).toEqual(['pages/index/index'])
+    expect(await f.open('/pages/news/newsList?tab=school')).toBe(true)
+    expect(f.routes).toEqual(['pages/index/index', 'pages/news/newsList'])
+  })
+
+  it('placeEntry loads and readies the entry without showing it; it shows when it comes into view', async () => {
+    const f = new TestFrame(new FakePlatform(), { 'pages/index/index': plainPage, 'pages/feedback/feedback': plainPage })
+    await f.core.placeEntry()
+    await f.open('/pages/feedback/feedback')
+    expect(f.lifecycle).toEqual(['pages/index/index:onLoad', 'pages/index/index:onReady', 'pages/index/index:onHide', 'pages/feedback/feedback:onLoad', 'pages/feedback/feedback:onShow', 'pages/feedback/feedback:onReady'])
+    await f.back()
+    expect(f.lifecycle.slice(-2)).toEqual(['pages/feedback/feedback:onUnload', 'pages/index/index:onShow'])
+  })
+})
+

@@ -130,6 +130,30 @@ describe('request runner', () => {
   })
 })
 
+describe('request runner, further rules', () => {
+  it.each([
+    ['msg first', { issucc: false, msg: '甲', message: '乙' }, '甲'],
+    ['message when msg is empty', { issucc: false, msg: '', message: '乙' }, '乙'],
+    ['fallback', { issucc: false }, '发送失败'],
+  ])('a refusal read as msg, else message: %s', async (_n, body, text) => {
+    const { p, req } = setup()
+    const out = req.run({ ...ask, failure: { refused: '发送失败', refusedFrom: 'msgOrMessage' } })
+    p.requests[0].respond(body)
+    await out
+    expect(p.toasts.map((t) => t.title)).toEqual([text])
+  })
+
+  it('a loading indicator still shown when the page unloads is hidden with it', async () => {
+    const p = new FakePlatform()
+    const scope = createPageScope(p)
+    const req = createRequests(p, scope)
+    void req.run({ ...ask, loading: '加载中...' })
+    expect(p.loading).not.toBeNull()
+    scope.close()
+    expect(p.loading).toBeNull()
+  })
+})
+
 describe('view model', () => {
   it('templates read computed values without .value; the model keeps its refs', () => {
     const state = reactive({ n: 2 })
