@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import { workerSource } from '../../scripts/service-worker'
+
+/**
+ * The service worker the build writes, run over a stand-in of the worker
+ * globals: what it precaches, what it answers from the cache, what it leaves
+ * to the network, and when a new build takes over.
+ */
+
+const FILES = ['/index.html', '/assets/index-abc.js', '/assets/newsList-def.js', '/static/logo96.png']
+
+function worker(version = 'v2') {
+  const handlers: Record<string, (e: any) => void> = {}
+  const stores = new Map<string, Map<string, string>>()
+  const fetched: string[] = []
+  let skipped = false
+  const caches = {
+    async open(name: string) {
+      if (!stores.has(name)) stores.set(name, new Map())
+      const m = stores.get(name)!
+      return {
+        async addAll(reqs: { url: string }[]) {
+          for (const r of reqs) m.set(new URL(r.url, 'https://app.test').pathname, `body of ${r.url}`)
+        },
+        async match(path: string) {
+          return m.get(path)
+        },
+      }
+    },
+    async keys() {
+      return [...stores.keys()]
+    },
+    async delete(name: string) {
+      return stores.delete(name)
+    },
+  }
+  const self = {
+    location: { origin: 'https://app.test' },
+    addEventListener: (t: string, fn: (e: any) => void) => (handlers[t] = fn),
+    skipWaiting: () => {
+      skipped = true
+    },
+    clients: { claim: async () => {} },
+  }
+  class Req {
+    constructor(
+      readonly url: string,
+      readonly init?: unknown,
+    ) {}
+  }
+  const fetch = async (r: { url: string }) => {
+    fetched.push(r.url)
+    return `network ${r.url}`
+  }
+  new Function('self', 'caches', 'Request', 'fetch', workerSource(version, FILES))(self, caches, Req, fetch)
+
+  async function event(type: string, extra: Record<string, unknown> = {}) {
+    let waited: Promise<unknown> | undefined
+    let responded: Promise<unknown> | undefined
+    handlers[type]({ ...extra, waitUntil: (p: Promise<unknown>) => (waited = p), respondWith: (p: Promise<unknown>) => (responded = p) })
+    await waited
+    return responded === undefined ? undefined : await responded
+  }
+  const get = (path: string, mode = 'cors') => event('fetch', { request: { method: 'GET', url: `https://app.test${path}`, mode } })
+  return { stores, fetched, event, get, skipped: () => skipped }
+}
+
+describe('service worker', () => {
+  it('precaches every listed file under the build\'s cache, and waits for the next start to take over', async () => {
+    const w = worker('v2')
+    await w.event('install')
+    expect([...w.stores.get('tarnivo-v2')!.keys()]).toEqual(FILES)
+    expect(w.skipped()).toBe(false)
+  })
+
+  it('activating deletes the caches of older builds, nobody else\'s', async () => {
+    const w = worker('v2')
+    w.stores.set('tarnivo-v1', new Map()).set('other-app', new Map())
+    await w.event('install')
+    await w.event('activate')
+    expect([...w.stores.keys()].sort()).toEqual(['other-app', 'tarnivo-v2'])
+  })
+
+  it('every address of the app opens the cached shell; code and pictures come from the cache', async () => {
+    const w = worker()
+    await w.event('install')
+    expect(await w.get('/pages/news/newsList?tab=school', 'navigate')).toBe('body of /index.html')
+    // a fetch made again under a fresh address (retry) is the same file
+    expect(await w.get('/assets/newsList-def.js?retry=k2')).toBe('body of /assets/newsList-def.js')
+    expect(await w.get('/static/logo96.png')).toBe('body of /static/logo96.png')
+    expect(w.fetched).toEqual([])
+  })
+
+  it.each(['/app/pge.getallnews', '/app/mivora.getsendmsg?tel=1', '/user/yhxy.html?appname=Tarnivo', '/qd/tk.html'])(
+    'leaves %s to the network (never answered from or put in the cache)',
+    async (path) => {
+      const w = worker()
+      await w.event('install')
+      expect(await w.get(path)).toBeUndefined()
+    },
+  )
+
+  it('leaves POSTs and other origins alone; a file not listed is fetched, not kept', async () => {
+    const w = worker()
+    await w.event('install')
+    expect(await w.event('fetch', { request: { method: 'POST', url: 'https://app.test/assets/index-abc.js', mode: 'cors' } })).toBeUndefined()
+    expect(await w.event('fetch', { request: { method: 'GET', url: 'https://cdn.test/x.png', mode: 'no-cors' } })).toBeUndefined()
+    expect(await w.get('/static/new.png')).toBe('network https://app.test/static/new.png')
+    expect(w.stores.get('tarnivo-v2')!.has('/static/new.png')).toBe(false)
+  })
+})
