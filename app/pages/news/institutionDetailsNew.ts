@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { requestSign } from '../../common/auth'
-import { asText, callService, listData, msgOf, objectData, succeeded } from '../../common/service'
+import { asText } from '../../common/service'
+import { isRecord } from '../../common/values'
 import { createRequests } from '../../common/request'
 import { createToggles, type FlagRecord } from '../../common/toggles'
 import { countThisMonth, detailAddress, institutionArticles, randomDoor, sortNewest, type InstitutionArticle } from './newsShared'
@@ -40,10 +41,11 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
   const subscribersText = computed(() => (state.stats.subscribers === null ? '--' : `${state.stats.subscribers}人`))
   const badgeSrc = computed(() => state.schoolBadge || '/static/ranking_top.png')
 
+  const req = createRequests(platform, ctx.scope)
+
   async function loadSchoolBadge(id: string): Promise<void> {
-    const r = await callService(platform, '/app/pge.institution_data', { sid: id, sign: requestSign() }, 'form')
-    if (!succeeded(r)) return
-    const data = objectData(r)
+    const out = await req.run({ path: '/app/pge.institution_data', fields: { sid: id, sign: requestSign() }, form: 'form' })
+    const data = out.ok && isRecord(out.data) ? out.data : null
     if (!data) return
     const badge = asText(data.school_badge)
     if (badge) state.schoolBadge = badge
@@ -53,18 +55,15 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
   }
 
   async function loadArticles(name: string): Promise<void> {
-    platform.ui.showLoading({ title: '加载中...' })
-    const r = await callService(platform, '/app/pge.getnews', { school: name }, 'query')
-    platform.ui.hideLoading()
-    if (r.kind === 'failure') {
-      platform.ui.toast({ title: '网络请求失败', icon: 'none', duration: 2000 })
-      return
-    }
-    if (!succeeded(r)) {
-      platform.ui.toast({ title: msgOf(r, '获取数据失败'), icon: 'none', duration: 2000 })
-      return
-    }
-    const articles = institutionArticles(listData(r))
+    const out = await req.run({
+      path: '/app/pge.getnews',
+      fields: { school: name },
+      form: 'query',
+      loading: '加载中...',
+      failure: { refused: '获取数据失败' },
+    })
+    if (!out.ok) return
+    const articles = institutionArticles(Array.isArray(out.data) ? out.data : [])
     state.articles = articles
     state.recentBadgeCount = countThisMonth(articles, platform.clock.now())
     state.stats.articles = `${articles.length}篇`
@@ -84,7 +83,7 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
     },
   }
   const toggles = createToggles(
-    { platform, req: createRequests(platform, ctx.scope), find: (id) => (id === state.schoolId ? subscription : null) },
+    { platform, req, find: (id) => (id === state.schoolId ? subscription : null) },
     'news',
   )
 
@@ -106,7 +105,7 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
     subscribersText,
     badgeSrc,
     onLoad() {
-      state.statusBarHeight = platform.system.info().statusBarHeight ?? 0
+      state.statusBarHeight = ctx.scope.statusBarHeight
       // the frame has decoded the query once; the values are used as they arrive
       const banner = ctx.query.bannerImg ?? ''
       state.bannerImg = banner !== '' ? banner : randomDoor(platform.random)
