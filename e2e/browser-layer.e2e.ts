@@ -207,6 +207,21 @@ describe('browser layer', () => {
     await page.close()
   })
 
+  it('above 375 px the bar and the content placed below it agree (one nav bar height)', async () => {
+    const page = await app.newPage()
+    await page.setViewportSize({ width: 414, height: 896 })
+    await open(page, '/pages/agreement/userAgreement')
+    await route(page, 'pages/agreement/userAgreement')
+    const row = 88 * (414 / 750)
+    const web = (await topPage(page).getByTestId('agreement-webview').boundingBox())!
+    expect(web.y).toBeCloseTo(row, 0)
+    await open(page, '/pages/news/newsList?tab=school')
+    await route(page, 'pages/news/newsList')
+    const bar = (await topPage(page).locator('[data-measure="navBar"]').boundingBox())!
+    expect(bar.height).toBeCloseTo(row, 0)
+    await page.close()
+  })
+
   it('a picture that fails to load shows the fallback picture, not the broken-image glyph', async () => {
     const page = await app.newPage()
     await open(page, `/pages/news/institutionDetailsNew?school=${encodeURIComponent('示例大学')}&bannerImg=${encodeURIComponent('/static/no-such-banner.png')}`)
