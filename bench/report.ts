@@ -9,7 +9,10 @@
  *   (measured when the event has bubbled up to the window);
  * - tap → next frame: the frame that shows the expanded row.
  * Budget: the wait plus one frame (150 + 16 ms) to the drawn chart.
- *   npx tsx bench/report.ts          (builds the app first; BENCH_TAPS=30)
+ * Warm-up taps come first; figures are over the measured taps (count and
+ * spread printed). The service worker is kept out: its first-visit
+ * precaching would run under the taps.
+ *   npx tsx bench/report.ts          (builds the app first; BENCH_TAPS=30, BENCH_WARMUP=6)
  */
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
@@ -20,6 +23,7 @@ import { findChromium } from '../e2e/support'
 import { startServer } from '../server/main'
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 30)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 6)
 const WAIT = 150
 const FRAME = 16
 
@@ -44,7 +48,7 @@ const PROBE = `(() => {
 
 function stats(v: number[]) {
   const s = [...v].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], p90: s[Math.min(s.length - 1, Math.floor(s.length * 0.9))], worst: s[s.length - 1] }
+  return { best: s[0], median: s[Math.floor(s.length / 2)], p90: s[Math.min(s.length - 1, Math.floor(s.length * 0.9))], worst: s[s.length - 1] }
 }
 
 async function main() {
@@ -65,7 +69,7 @@ async function main() {
     if (!gen.issucc) throw new Error(`report not generated: ${gen.msg}`)
     const schools = gen.data.schoolList.length
 
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     await context.addInitScript(() => {
       localStorage.setItem('tarnivo:privacyAccepted', 'true')
       localStorage.setItem('tarnivo:isLogin', 'true')
@@ -83,7 +87,7 @@ async function main() {
     const drawn: number[] = []
     const script: number[] = []
     const frame: number[] = []
-    for (let t = 0; t < TAPS + 2; t++) {
+    for (let t = 0; t < TAPS + WARMUP; t++) {
       const i = t % schools
       const main = rows.nth(i).locator('.school__main')
       await main.scrollIntoViewIfNeeded()
@@ -98,8 +102,8 @@ async function main() {
         { timeout: 10000, polling: 50 },
       )
       const p = (await page.evaluate('window.__probe')) as { script: number; frame: number; drawn: number }
-      // the first two taps warm the page up
-      if (t < 2) continue
+      // the first taps warm the page up
+      if (t < WARMUP) continue
       drawn.push(p.drawn)
       script.push(p.script)
       frame.push(p.frame)
@@ -107,10 +111,10 @@ async function main() {
     const f = (n: number) => n.toFixed(1).padStart(7)
     const row = (name: string, v: number[]) => {
       const s = stats(v)
-      console.log(`${name.padEnd(26)}${f(s.median)}  ${f(s.p90)}  ${f(s.worst)}`)
+      console.log(`${name.padEnd(26)}${f(s.best)}  ${f(s.median)}  ${f(s.p90)}  ${f(s.worst)}`)
     }
-    console.log(`report screen, ${schools} recommended schools, ${TAPS} taps, 375×812 at device pixel ratio 3, 4× CPU throttle`)
-    console.log(`                           median      p90    worst   (ms)`)
+    console.log(`report screen, ${schools} recommended schools, ${TAPS} measured taps after ${WARMUP} warm-up taps, 375×812 at device pixel ratio 3, 4× CPU throttle`)
+    console.log(`                             best   median      p90    worst   (ms)`)
     row('tap → chart drawn', drawn)
     row('  beyond the 150 ms wait', drawn.map((d) => d - WAIT))
     row('script time of the tap', script)

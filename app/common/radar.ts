@@ -144,22 +144,10 @@ export function drawRadar(
     sin.push(Math.sin(t))
   }
 
-  ctx.setStrokeStyle(GRID_COLOUR)
-  ctx.setLineWidth(1)
-  for (let j = 1; j <= 5; j++) {
-    const rr = (r * j) / 5
-    ctx.beginPath()
-    ctx.moveTo(cx + rr * cos[0], cy + rr * sin[0])
-    for (let k = 1; k < n; k++) ctx.lineTo(cx + rr * cos[k], cy + rr * sin[k])
-    ctx.closePath()
-    ctx.stroke()
-  }
-  for (let k = 0; k < n; k++) {
-    ctx.beginPath()
-    ctx.moveTo(cx, cy)
-    ctx.lineTo(cx + r * cos[k], cy + r * sin[k])
-    ctx.stroke()
-  }
+  // the rings and spokes depend only on the geometry: a canvas that can keep them copies them on later charts
+  const grid = (c: Canvas2D) => drawGrid(c, cx, cy, r, cos, sin)
+  if (ctx.layer) ctx.layer(`radar-grid:${n}:${cx}:${cy}:${r}`, grid)
+  else grid(ctx)
 
   ctx.beginPath()
   for (let k = 0; k < n; k++) {
@@ -186,6 +174,27 @@ export function drawRadar(
     ctx.setTextAlign(p.align)
     ctx.setTextBaseline(p.baseline)
     ctx.fillText(name, p.x, p.y)
+  }
+}
+
+/** five rings through the axis directions, then a spoke along each axis; grey, width 1 */
+function drawGrid(ctx: Canvas2D, cx: number, cy: number, r: number, cos: readonly number[], sin: readonly number[]): void {
+  const n = cos.length
+  ctx.setStrokeStyle(GRID_COLOUR)
+  ctx.setLineWidth(1)
+  for (let j = 1; j <= 5; j++) {
+    const rr = (r * j) / 5
+    ctx.beginPath()
+    ctx.moveTo(cx + rr * cos[0], cy + rr * sin[0])
+    for (let k = 1; k < n; k++) ctx.lineTo(cx + rr * cos[k], cy + rr * sin[k])
+    ctx.closePath()
+    ctx.stroke()
+  }
+  for (let k = 0; k < n; k++) {
+    ctx.beginPath()
+    ctx.moveTo(cx, cy)
+    ctx.lineTo(cx + r * cos[k], cy + r * sin[k])
+    ctx.stroke()
   }
 }
 

@@ -118,6 +118,13 @@ export interface Canvas2D {
   stroke(): void
   fill(): void
   fillText(text: string, x: number, y: number): void
+  /**
+   * Optional: draws what `paint` draws, keeping those pixels under `key` so
+   * that later calls with the same key and canvas size copy them instead of
+   * drawing again. For what is drawn first on a cleared canvas, in one
+   * colour (the same key must always paint the same).
+   */
+  layer?(key: string, paint: (c: Canvas2D) => void): void
   /** commit the drawing to the screen */
   draw(): void
 }

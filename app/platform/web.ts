@@ -1,10 +1,11 @@
 import type {
-  Canvas2D, HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, Platform, StoredValue, SystemInfo,
+  HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, Platform, StoredValue, SystemInfo,
 } from './types'
 import { shell } from '../frame/shell'
 import { webOAuth } from './oauth'
 import { NETWORK_FAILED } from '../common/toast'
 import { importAgain } from '../frame/retryImport'
+import { WebCanvas } from './webCanvas'
 
 let markDrawn: () => void = () => {}
 const firstPageDrawn = new Promise<void>((resolve) => {
@@ -240,40 +241,6 @@ function deviceId(store: KeyValueStore): string {
     store.set('frameDeviceId', id)
   }
   return id
-}
-
-class WebCanvas implements Canvas2D {
-  private ctx: CanvasRenderingContext2D
-  readonly width: number
-  readonly height: number
-  constructor(el: HTMLCanvasElement) {
-    const dpr = window.devicePixelRatio || 1
-    const r = el.getBoundingClientRect()
-    this.width = r.width || el.width
-    this.height = r.height || el.height
-    el.width = Math.round(this.width * dpr)
-    el.height = Math.round(this.height * dpr)
-    this.ctx = el.getContext('2d')!
-    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-  }
-  clear() { this.ctx.clearRect(0, 0, this.width, this.height) }
-  beginPath() { this.ctx.beginPath() }
-  moveTo(x: number, y: number) { this.ctx.moveTo(x, y) }
-  lineTo(x: number, y: number) { this.ctx.lineTo(x, y) }
-  arc(x: number, y: number, r: number, s: number, e: number) { this.ctx.arc(x, y, r, s, e) }
-  closePath() { this.ctx.closePath() }
-  setStrokeStyle(c: string) { this.ctx.strokeStyle = c }
-  setFillStyle(c: string) { this.ctx.fillStyle = c }
-  setLineWidth(w: number) { this.ctx.lineWidth = w }
-  setFontSize(px: number) { this.ctx.font = `${px}px sans-serif` }
-  setTextAlign(a: CanvasTextAlign) { this.ctx.textAlign = a }
-  setTextBaseline(b: CanvasTextBaseline) { this.ctx.textBaseline = b }
-  stroke() { this.ctx.stroke() }
-  fill() { this.ctx.fill() }
-  fillText(t: string, x: number, y: number) { this.ctx.fillText(t, x, y) }
-  draw() {
-    // drawing on a 2D context is immediate in a browser
-  }
 }
 
 /** the element of the page on top that carries the attribute */

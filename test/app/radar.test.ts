@@ -184,6 +184,34 @@ describe('drawRadar', () => {
     })
   })
 
+  it('a canvas that keeps layers gets the rings and spokes as one, keyed by the geometry; the rest is drawn on the chart', () => {
+    class LayerCanvas extends FakeCanvas {
+      layers: { key: string; ops: Op[] }[] = []
+      layer = (key: string, paint: (c: FakeCanvas) => void) => {
+        const inner = new FakeCanvas()
+        paint(inner)
+        this.layers.push({ key, ops: inner.ops })
+        this.ops.push(['layer', key])
+      }
+    }
+    const plain = draw([100, 80, 60, 40, 20, 0])
+    const c = new LayerCanvas()
+    drawRadar(c, 90, 90, 75, [100, 80, 60, 40, 20, 0], '#4589FE', { variant: 'report' })
+    expect(c.layers).toHaveLength(1)
+    // on a plain canvas: five rings and six spokes, then the data polygon's path
+    const begins = plain.ops.flatMap((o, i) => (o[0] === 'beginPath' ? [i] : []))
+    const gridOps = plain.ops.slice(0, begins[11])
+    expect(c.layers[0].ops).toEqual(gridOps)
+    expect(c.ops).toEqual([['layer', c.layers[0].key], ...plain.ops.slice(gridOps.length)])
+    // another size or centre never reuses these pixels
+    const keys = [[90, 90, 75], [100, 90, 75], [90, 100, 75], [90, 90, 80]].map(([x, y, r]) => {
+      const k = new LayerCanvas()
+      drawRadar(k, x, y, r, null)
+      return k.layers[0].key
+    })
+    expect(new Set(keys).size).toBe(4)
+  })
+
   it('the axes are the six criteria, each out of 100', () => {
     expect(RADAR_INDICATORS).toEqual(['院校', '综合', '匹配度', '接收可能性', '专业', '分数'].map((name) => ({ name, max: 100 })))
   })
