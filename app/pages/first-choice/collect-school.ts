@@ -1,11 +1,8 @@
-import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { currentUserId, isLoggedIn, isRecord, requestSign } from '../../common/auth'
-import { createRequests } from '../../common/request'
-import { listData } from '../../common/service'
+import { isRecord } from '../../common/auth'
 import { DEFAULT_BADGE, collectedTags } from '../../common/programmes'
 import { byId, createToggles, flagOn } from '../../common/toggles'
-import { createDeletion, createListLoad, createSelection, textOf, usableId, type RecordId } from './recordsShared'
+import { createRecordScreen, textOf, usableId, type RecordId } from './recordsShared'
 
 export interface Collected {
   id: RecordId
@@ -48,31 +45,17 @@ export const COLLECT_ACTIONS = [
 const DELETE = 'collectDelete'
 
 export default function createCollectSchoolPage(ctx: PageContext) {
-  const { platform, nav, scope } = ctx
-  const store = platform.storage
-  const req = createRequests(platform, scope)
-  const state = reactive({
-    statusBarHeight: scope.statusBarHeight,
-    voluntList: [] as Collected[],
-    searchKeyword: '',
-    multiSelectMode: false,
-    selectedIds: [] as RecordId[],
-    longPressActionId: null as RecordId | null,
-    loading: false,
+  const { platform } = ctx
+  const screen = createRecordScreen<Collected>(ctx, {
+    list: { path: '/app/pge.collection_list', refused: '获取收藏院校失败' },
+    toEntries: toCollected,
+    searchIn: ['school_name', 'major', 'major_code'],
+    deletion: { path: '/app/pge.delete_collection', title: '删除收藏', single: '确定删除该收藏院校吗？', batch: (n) => `确定删除选中的 ${n} 条收藏吗？` },
+    guard: DELETE,
     defaultBadge: DEFAULT_BADGE,
   })
-  const sel = createSelection(state, ['school_name', 'major', 'major_code'])
-
-  const loadCollectList = createListLoad(scope, state, async () => {
-    const out = await req.run({
-      path: '/app/pge.collection_list',
-      fields: { userid: currentUserId(store), sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      failure: { refused: '获取收藏院校失败' },
-    })
-    if (out.ok) state.voluntList = toCollected(listData(out.result))
-  })
+  const { req, state, sel, deletion } = screen
+  const loadCollectList = screen.load
 
   const find = (id: unknown) => byId(state.voluntList, id)
   // the bookmark: remove after a confirmation (flag 0, then the list again), add at once
@@ -80,38 +63,11 @@ export default function createCollectSchoolPage(ctx: PageContext) {
   // the heart: one flipping request, the answer tells the state reached
   const heart = createToggles({ platform, req, find }, 'collectedHeart')
 
-  const deletion = createDeletion(
-    platform,
-    req,
-    state,
-    { path: '/app/pge.delete_collection', title: '删除收藏', single: '确定删除该收藏院校吗？', batch: (n) => `确定删除选中的 ${n} 条收藏吗？` },
-    (ids) => sel.removeLocally(ids),
-    DELETE,
-  )
-
   return {
-    state,
+    ...screen.common,
     actions: COLLECT_ACTIONS,
-    displayList: sel.displayList,
-    isAllSelected: sel.isAllSelected,
-    isSelected: sel.isSelected,
-    busy: () => req.busy(DELETE),
     flagOn,
     getFeatureTags: (item: Collected) => collectedTags(item.feature),
-    onShow() {
-      if (isLoggedIn(store)) void loadCollectList()
-      else state.voluntList = []
-    },
-    goBack: () => nav.navigateBack(),
-    handleRightClick: sel.handleRightClick,
-    onItemClick: sel.onItemClick,
-    onItemLongPress: sel.onItemLongPress,
-    cancelItemActions: sel.cancelItemActions,
-    toggleSelectItem: sel.toggleSelectItem,
-    toggleSelectAll: sel.toggleSelectAll,
-    deleteSingleItem: deletion.deleteSingleItem,
-    confirmBatchDelete: deletion.confirmBatchDelete,
-    requestDelete: deletion.requestDelete,
     toggleCollection: (item: Collected) => collect.toggle('collect', item),
     /** the removal once confirmed elsewhere: no second dialog */
     cancelCollection: (item: Collected) => collect.toggle('collect', item, { confirmed: true }),

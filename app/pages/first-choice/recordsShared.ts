@@ -1,9 +1,10 @@
-import { computed } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Platform } from '../../platform/types'
+import type { PageContext } from '../../frame/core'
 import type { PageScope } from '../../frame/scope'
-import { requestSign } from '../../common/auth'
-import type { Requests } from '../../common/request'
-import { asText } from '../../common/service'
+import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
+import { createRequests, type Requests } from '../../common/request'
+import { asText, listData } from '../../common/service'
 import { confirmModal, toastNone, toastSuccess } from '../../common/toast'
 
 /**
@@ -156,4 +157,103 @@ export function createDeletion<T extends { id: RecordId }>(
       if (await confirmModal(platform, texts.batch(ids.length), { title: texts.title })) await requestDelete(ids)
     },
   }
+}
+
+export interface RecordScreenOptions<T extends { id: RecordId }> {
+  /** the list operation and the text of its refusal */
+  list: { path: string; refused: string }
+  /** the answer's entries as the screen keeps them */
+  toEntries(list: unknown[]): T[]
+  /** the fields the search looks in */
+  searchIn: (keyof T)[]
+  deletion: DeletionTexts
+  /** the guard key of the deletion (and of the screen's other record actions) */
+  guard: string
+  defaultBadge: string
+  /** after a deletion; the entries are removed locally unless this says otherwise */
+  removed?(ids: RecordId[], screen: { removeLocally(ids: RecordId[]): void; reload(): Promise<void> }): void
+}
+
+export interface RecordScreenState<T> extends ListState<T & { id: RecordId }> {
+  statusBarHeight: number
+  loading: boolean
+  defaultBadge: string
+}
+
+/**
+ * One record list screen of the user's area: its state, the list load
+ * (on show when logged in, emptied otherwise), the selection and the
+ * deletion, wired as both screens use them.
+ */
+export function createRecordScreen<T extends { id: RecordId }>(ctx: PageContext, opts: RecordScreenOptions<T>) {
+  const { platform, nav, scope } = ctx
+  const store = platform.storage
+  const req = createRequests(platform, scope)
+  const state = reactive({
+    statusBarHeight: scope.statusBarHeight,
+    voluntList: [] as T[],
+    searchKeyword: '',
+    multiSelectMode: false,
+    selectedIds: [] as RecordId[],
+    longPressActionId: null as RecordId | null,
+    loading: false,
+    defaultBadge: opts.defaultBadge,
+  }) as RecordScreenState<T>
+  const sel = createSelection<T>(state, opts.searchIn)
+
+  const load = createListLoad(scope, state, async () => {
+    const out = await req.run({
+      path: opts.list.path,
+      fields: { userid: currentUserId(store), sign: requestSign() },
+      form: 'form',
+      loading: '加载中...',
+      failure: { refused: opts.list.refused },
+    })
+    if (out.ok) state.voluntList = opts.toEntries(listData(out.result))
+  })
+
+  const deletion = createDeletion<T>(
+    platform,
+    req,
+    state,
+    opts.deletion,
+    (ids) => (opts.removed ? opts.removed(ids, { removeLocally: sel.removeLocally, reload: load }) : sel.removeLocally(ids)),
+    opts.guard,
+  )
+
+  return {
+    req,
+    state,
+    sel,
+    load,
+    deletion,
+    /** what the screen's model hands its view and tests, the same on both screens */
+    common: {
+      state,
+      displayList: sel.displayList,
+      isAllSelected: sel.isAllSelected,
+      isSelected: sel.isSelected,
+      busy: () => req.busy(opts.guard),
+      onShow(): void {
+        if (isLoggedIn(store)) void load()
+        else state.voluntList = []
+      },
+      goBack: () => nav.navigateBack(),
+      handleRightClick: sel.handleRightClick,
+      onItemClick: sel.onItemClick,
+      onItemLongPress: sel.onItemLongPress,
+      cancelItemActions: sel.cancelItemActions,
+      toggleSelectItem: sel.toggleSelectItem,
+      toggleSelectAll: sel.toggleSelectAll,
+      deleteSingleItem: deletion.deleteSingleItem,
+      confirmBatchDelete: deletion.confirmBatchDelete,
+      requestDelete: deletion.requestDelete,
+    },
+  }
+}
+
+/** what the shared record screen view binds */
+export type RecordScreenModel<T extends { id: RecordId }> = ReturnType<typeof createRecordScreen<T>>['common'] & {
+  actions: readonly { key: string; label: string }[]
+  onAction(key: string, item: T): void
 }

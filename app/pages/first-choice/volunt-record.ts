@@ -1,12 +1,9 @@
-import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { currentUserId, isLoggedIn, isRecord, requestSign } from '../../common/auth'
-import { createRequests } from '../../common/request'
-import { listData } from '../../common/service'
+import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
 import { toastSuccess } from '../../common/toast'
-import { createDeletion, createListLoad, createSelection, sameId, textOf, usableId, type RecordId } from './recordsShared'
+import { createRecordScreen, sameId, textOf, usableId, type RecordId } from './recordsShared'
 
 export interface Volunteer {
   id: RecordId
@@ -53,45 +50,24 @@ export type RecordAction = (typeof RECORD_ACTIONS)[number]['key']
 const ACTION = 'recordAction'
 
 export default function createVoluntRecordPage(ctx: PageContext) {
-  const { platform, nav, scope } = ctx
+  const { platform, nav } = ctx
   const store = platform.storage
-  const req = createRequests(platform, scope)
-  const state = reactive({
-    statusBarHeight: scope.statusBarHeight,
-    voluntList: [] as Volunteer[],
-    searchKeyword: '',
-    multiSelectMode: false,
-    selectedIds: [] as RecordId[],
-    longPressActionId: null as RecordId | null,
-    loading: false,
+  const screen = createRecordScreen<Volunteer>(ctx, {
+    list: { path: '/app/pge.volunt_list', refused: '获取志愿记录失败' },
+    toEntries: toVolunteers,
+    searchIn: ['school_name', 'major'],
+    deletion: { path: '/app/pge.delete_volun', title: '删除记录', single: '确定删除该志愿记录吗？', batch: (n) => `确定删除选中的 ${n} 条记录吗？` },
+    guard: ACTION,
     defaultBadge: DEFAULT_BADGE,
-  })
-  const sel = createSelection(state, ['school_name', 'major'])
-
-  const loadVoluntList = createListLoad(scope, state, async () => {
-    const out = await req.run({
-      path: '/app/pge.volunt_list',
-      fields: { userid: currentUserId(store), sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      failure: { refused: '获取志愿记录失败' },
-    })
-    if (out.ok) state.voluntList = toVolunteers(listData(out.result))
-  })
-
-  const deletion = createDeletion(
-    platform,
-    req,
-    state,
-    { path: '/app/pge.delete_volun', title: '删除记录', single: '确定删除该志愿记录吗？', batch: (n) => `确定删除选中的 ${n} 条记录吗？` },
-    (ids) => {
+    removed(ids, list) {
       const hadFirst = state.voluntList.some((v) => v.ischeck === 1 && ids.some((id) => sameId(id, v.id)))
-      sel.removeLocally(ids)
+      list.removeLocally(ids)
       // the service passes the first-choice mark on: show where it went
-      if (hadFirst && state.voluntList.length > 0) void loadVoluntList()
+      if (hadFirst && state.voluntList.length > 0) void list.reload()
     },
-    ACTION,
-  )
+  })
+  const { req, state, sel, deletion } = screen
+  const loadVoluntList = screen.load
 
   async function setAsFirstChoice(item: Volunteer): Promise<void> {
     const address =
@@ -116,28 +92,10 @@ export default function createVoluntRecordPage(ctx: PageContext) {
   }
 
   return {
-    state,
+    ...screen.common,
     actions: RECORD_ACTIONS,
-    displayList: sel.displayList,
-    isAllSelected: sel.isAllSelected,
-    isSelected: sel.isSelected,
-    busy: () => req.busy(ACTION),
     tagsOf: (v: Volunteer) => [...(v.learning ? [v.learning] : []), ...(v.ischeck === 1 ? [' 第一志愿 '] : [])],
     scoreOf: (v: Volunteer) => totalText(v.totalScore),
-    onShow() {
-      if (isLoggedIn(store)) void loadVoluntList()
-      else state.voluntList = []
-    },
-    goBack: () => nav.navigateBack(),
-    handleRightClick: sel.handleRightClick,
-    onItemClick: sel.onItemClick,
-    onItemLongPress: sel.onItemLongPress,
-    cancelItemActions: sel.cancelItemActions,
-    toggleSelectItem: sel.toggleSelectItem,
-    toggleSelectAll: sel.toggleSelectAll,
-    deleteSingleItem: deletion.deleteSingleItem,
-    confirmBatchDelete: deletion.confirmBatchDelete,
-    requestDelete: deletion.requestDelete,
     editItem,
     setAsFirstChoice,
     onAction,
