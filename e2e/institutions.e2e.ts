@@ -173,7 +173,7 @@ describe('institutions journey', () => {
       if (side === 'left') await shot('choose-majors')
       const major = (await majors.first().textContent())!.trim()
       await majors.first().click()
-      await expect.poll(() => choose.locator(`[data-testid="major-${side}"] .card__value`).textContent()).toBe(major)
+      await expect.poll(() => choose.locator(`[data-testid="major-${side}"] .form-row__value`).textContent()).toBe(major)
       return { name, major }
     }
     const left = await pick('left', 0)

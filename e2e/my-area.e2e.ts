@@ -80,7 +80,7 @@ async function longPress(page: Page, item: Locator) {
 }
 
 const rowValues = (page: Page) =>
-  Promise.all(['school_name', 'department', 'major', 'learning'].map((k) => topPage(page).locator(`[data-field=${k}] .row__value`).innerText()))
+  Promise.all(['school_name', 'department', 'major', 'learning'].map((k) => topPage(page).locator(`[data-field=${k}] .form-row__value`).innerText()))
 
 describe('my area in Chromium', () => {
   it('first choice, records, collections and grades against the real services', async () => {
