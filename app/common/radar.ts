@@ -206,6 +206,11 @@ export interface RadarGeometry {
   r: number
 }
 
+/** a measured box with a width and a height */
+function hasSize(box: Pick<Rect, 'width' | 'height'> | null | undefined): box is Pick<Rect, 'width' | 'height'> {
+  return !!box && box.width > 0 && box.height > 0 && Number.isFinite(box.width) && Number.isFinite(box.height)
+}
+
 /**
  * Size, centre and radius: the measured box when it has a width and a
  * height, else a square of 360/750 of the window width (375 px when the
@@ -214,7 +219,7 @@ export interface RadarGeometry {
 export function radarGeometry(box: Pick<Rect, 'width' | 'height'> | null | undefined, windowWidth?: number): RadarGeometry {
   let width: number
   let height: number
-  if (box && box.width > 0 && box.height > 0 && Number.isFinite(box.width) && Number.isFinite(box.height)) {
+  if (hasSize(box)) {
     width = box.width
     height = box.height
   } else {
@@ -255,7 +260,8 @@ export async function drawRadarOnCanvas(
   if (opts.before && !opts.before()) return false
   const ctx = platform.canvas(id)
   if (!ctx) return false
-  const g = radarGeometry(box, windowWidthOf(platform))
+  // the window's width is only asked for when the box cannot give the size
+  const g = radarGeometry(box, hasSize(box) ? undefined : windowWidthOf(platform))
   ctx.clear()
   drawRadar(ctx, g.cx, g.cy, g.r, values, colour, opts)
   ctx.draw()
