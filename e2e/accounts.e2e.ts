@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { settled, toastCount, startApp, toastsOnTop, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { dialog, dragSlider, passSlider, settled, toastCount, startApp, toastsOnTop, topPage, topRoute, until, untilRoute, waitReady, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
@@ -16,17 +16,8 @@ const PHONE = '13812345678'
 const NEW_PHONE = '13912345670'
 const WX_BIND_PHONE = '13712345671'
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 /** the toasts the user can see: on top at their centre */
 const toastTexts = (page: Page) => toastsOnTop(page)
-
-function until<T>(fn: () => Promise<T> | T) {
-  return expect.poll(fn, { timeout: 15000 })
-}
-
-async function route(page: Page, r: string) {
-  await until(() => topRoute(page)).toBe(r)
-}
 
 /** a logged-out start at a deep address: home's reminder is not drawn over the opened screen */
 async function expectNoReminder(page: Page) {
@@ -38,25 +29,6 @@ async function expectNoReminder(page: Page) {
 async function newCode(phone: string, before: number): Promise<string> {
   await until(() => app.smsCodes(phone).length).toBeGreaterThan(before)
   return app.smsCodes(phone).at(-1)!
-}
-
-/** drags the slider block by `dx` px, or onto the target square */
-async function dragSlider(page: Page, dx?: number) {
-  const ctl = page.getByTestId('slider-verify')
-  await until(() => ctl.count()).toBe(1)
-  const target = dx ?? Number(await ctl.getAttribute('data-target-x'))
-  const box = (await page.getByTestId('slider-handle').boundingBox())!
-  const x0 = box.x + box.width / 2
-  const y0 = box.y + box.height / 2
-  await page.mouse.move(x0, y0)
-  await page.mouse.down()
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (target * i) / 8, y0)
-  await page.mouse.up()
-}
-
-async function passSlider(page: Page) {
-  await dragSlider(page)
-  await until(() => page.getByTestId('slider-verify').count()).toBe(0)
 }
 
 /** the words no log line may carry */
@@ -82,7 +54,7 @@ async function acceptedPage(): Promise<Page> {
 async function gotoRoute(page: Page, r: string) {
   await page.goto(`${app.url}/${r}`)
   await waitReady(page)
-  await route(page, r)
+  await untilRoute(page, r)
 }
 
 describe('accounts in Chromium', () => {
@@ -102,12 +74,12 @@ describe('accounts in Chromium', () => {
     await consent.getByRole('button', { name: '同意并继续' }).click()
     await waitReady(page)
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:privacyAccepted'))).toBe('true')
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
 
     // the logged-out reminder leads to the login screen
     await until(() => dialog(page).count()).toBe(1)
     await dialog(page).locator('.van-dialog__confirm').click()
-    await route(page, 'pages/login/login')
+    await untilRoute(page, 'pages/login/login')
     const login = topPage(page)
     await settled(page)
     await app.screenshot('accounts-login')
@@ -135,7 +107,7 @@ describe('accounts in Chromium', () => {
     await login.getByTestId('code-input').fill(code)
     await login.getByTestId('phone-login').click()
 
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => topPage(page).getByTestId('user-name').innerText()).toBe(`考生${PHONE.slice(-4)}`)
     const token = (await page.evaluate(() => localStorage.getItem('tarnivo:token'))) ?? ''
     expect(token.length).toBeGreaterThan(2)
@@ -161,7 +133,7 @@ describe('accounts in Chromium', () => {
     await bind.getByTestId('bind-code-input').fill(code2)
     await bind.getByTestId('submit-bind').click()
     await until(() => toastTexts(page)).toContain('绑定成功')
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tarnivo:userInfo')))!).tel).toBe(NEW_PHONE)
 
     // logout from the settings
@@ -170,7 +142,7 @@ describe('accounts in Chromium', () => {
     await until(() => dialog(page).count()).toBe(1)
     expect(await dialog(page).innerText()).toContain('确定要退出登录吗？')
     await dialog(page).locator('.van-dialog__confirm').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => topPage(page).getByTestId('user-name').innerText()).toBe('点击登录')
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:isLogin'))).toBe('false')
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:token'))).toBeNull()
@@ -186,12 +158,12 @@ describe('accounts in Chromium', () => {
     const page = await acceptedPage()
     await page.goto(`${app.url}/pages/login/login`)
     await waitReady(page)
-    await route(page, 'pages/login/login')
+    await untilRoute(page, 'pages/login/login')
     await expectNoReminder(page)
     const login = topPage(page)
     await login.getByTestId('agree-box').click()
     await login.getByTestId('wechat-login').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => topPage(page).getByTestId('user-name').innerText()).toMatch(/^微信用户/)
     const stored = await page.evaluate(() => ({ openid: localStorage.getItem('tarnivo:openid'), info: localStorage.getItem('tarnivo:userInfo') }))
     expect(JSON.parse(stored.openid!)).toMatch(/^odev_/)
@@ -200,9 +172,9 @@ describe('accounts in Chromium', () => {
     // no number yet: the settings entry opens the binding screen
     await page.goto(`${app.url}/pages/settings/settings`)
     await waitReady(page)
-    await route(page, 'pages/settings/settings')
+    await untilRoute(page, 'pages/settings/settings')
     await topPage(page).locator('[data-op=goAccountBind]').click()
-    await route(page, 'pages/settings/bind-phone')
+    await untilRoute(page, 'pages/settings/bind-phone')
     const bind = topPage(page)
     await until(() => bind.getByTestId('current-phone').innerText()).toBe('未绑定')
     await bind.getByTestId('new-phone-input').fill(WX_BIND_PHONE)
@@ -216,7 +188,7 @@ describe('accounts in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:boundPhone'))).toBeNull()
     await bind.getByTestId('bind-code-input').fill(code)
     await bind.getByTestId('submit-bind').click()
-    await route(page, 'pages/settings/settings')
+    await untilRoute(page, 'pages/settings/settings')
     await topPage(page).locator('[data-op=goAccountBind]').click()
     await until(() => toastTexts(page)).toContain('已绑定手机号 137****5671')
 
@@ -224,7 +196,7 @@ describe('accounts in Chromium', () => {
     await topPage(page).locator('[data-op=logout2]').click()
     await until(() => dialog(page).count()).toBe(1)
     await dialog(page).locator('.van-dialog__confirm').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => topPage(page).getByTestId('user-name').innerText()).toBe('点击登录')
     const token = (await page.evaluate(() => localStorage.getItem('tarnivo:token'))) ?? ''
     expect(token).toBe('')
@@ -236,7 +208,7 @@ describe('accounts in Chromium', () => {
     const shot = (name: string) => page.screenshot({ path: `test-artifacts/${name}.png` })
     await page.goto(`${app.url}/pages/login/account-login`)
     await waitReady(page)
-    await route(page, 'pages/login/account-login')
+    await untilRoute(page, 'pages/login/account-login')
     await expectNoReminder(page)
     const acc = topPage(page)
     await acc.getByTestId('account-input').fill('tarnivo_review')
@@ -249,20 +221,20 @@ describe('accounts in Chromium', () => {
     await until(() => toastTexts(page)).toContain('请先同意用户协议和隐私政策')
     await acc.getByTestId('agree-box').click()
     await acc.getByTestId('account-login').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => topPage(page).getByTestId('user-name').innerText()).toBe('审核体验账号')
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:adjustId'))).toBe('"100001"')
 
     await page.goto(`${app.url}/pages/settings/about`)
     await waitReady(page)
-    await route(page, 'pages/settings/about')
+    await untilRoute(page, 'pages/settings/about')
     expect(await topPage(page).getByTestId('version').innerText()).toBe('v1.0.0')
     await settled(page)
     await shot('accounts-about')
 
     await page.goto(`${app.url}/pages/feedback/feedback`)
     await waitReady(page)
-    await route(page, 'pages/feedback/feedback')
+    await untilRoute(page, 'pages/feedback/feedback')
     const fb = topPage(page)
     await fb.getByTestId('feedback-input').fill('  希望增加更多院校数据  ')
     expect(await fb.getByTestId('feedback-count').innerText()).toBe('14/500')
@@ -270,7 +242,7 @@ describe('accounts in Chromium', () => {
     await shot('accounts-feedback')
     await fb.getByTestId('feedback-submit').click()
     await until(() => toastTexts(page)).toContain('提交成功')
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
 
     for (const [r, name, doc] of [
       ['pages/agreement/userAgreement', 'accounts-user-agreement', '/user/yhxy.html'],
@@ -278,7 +250,7 @@ describe('accounts in Chromium', () => {
     ] as const) {
       await page.goto(`${app.url}/${r}`)
       await waitReady(page)
-      await route(page, r)
+      await untilRoute(page, r)
       const frame = topPage(page).locator('iframe')
       expect(await frame.getAttribute('src')).toBe(`${doc}?appname=Tarnivo`)
       const box = (await topPage(page).getByTestId('agreement-webview').boundingBox())!

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  ARTIFACTS, serviceLogin, servicePost, settled, startApp, storeLogin, toastCount, toastsOnTop, topPage, topRoute, waitReady,
+  ARTIFACTS, dialog, serviceLogin, servicePost, settled, startApp, storeLogin, toastCount, toastsOnTop, topPage, topRoute, until, untilRoute, waitReady,
   type AppUnderTest,
 } from './support'
 import defaults from '../config/defaults.json'
@@ -22,16 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-function until<T>(fn: () => Promise<T> | T) {
-  return expect.poll(fn, { timeout: 15000 })
-}
-
-async function route(page: Page, r: string) {
-  await until(() => topRoute(page)).toBe(r)
-}
 
 async function open(page: Page, address: string) {
   await page.goto(`${app.url}${address}`)
@@ -78,7 +68,7 @@ describe('browser layer', () => {
     const page = await app.newPage()
     // a deep address: the screen asked for, without home's reminder over it
     await open(page, '/pages/settings/settings')
-    await route(page, 'pages/settings/settings')
+    await untilRoute(page, 'pages/settings/settings')
     await settled(page)
     expect(await dialog(page).count()).toBe(0)
 
@@ -87,7 +77,7 @@ describe('browser layer', () => {
     await topPage(page).locator('[data-op=logout]').click()
     await until(() => dialog(page).count()).toBe(1)
     await dialog(page).locator('.van-dialog__confirm').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => dialog(page).innerText()).toContain('目前处于未登录状态')
     await until(() => steps()).toBeGreaterThan(0)
     await settled(page)
@@ -98,15 +88,15 @@ describe('browser layer', () => {
 
     // back from a deep address to home: home is shown now, so its reminder appears
     await open(page, '/pages/feedback/feedback')
-    await route(page, 'pages/feedback/feedback')
+    await untilRoute(page, 'pages/feedback/feedback')
     await settled(page)
     expect(await dialog(page).count()).toBe(0)
     await topPage(page).getByRole('button', { name: '返回' }).click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => dialog(page).count()).toBe(1)
     // "去登录" opens one login screen
     await dialog(page).locator('.van-dialog__confirm').click()
-    await route(page, 'pages/login/login')
+    await untilRoute(page, 'pages/login/login')
     expect(await page.locator('.frame-page[data-route="pages/login/login"]').count()).toBe(1)
     await page.close()
   })
@@ -115,7 +105,7 @@ describe('browser layer', () => {
     // no service worker: this is about fetching code that is not cached
     const page = await app.newPage({ serviceWorkers: 'block' })
     await open(page, '/pages/login/login')
-    await route(page, 'pages/login/login')
+    await untilRoute(page, 'pages/login/login')
     const login = topPage(page)
     await login.getByTestId('phone-input').fill('13800138000')
     await login.getByTestId('agree-box').click()
@@ -147,7 +137,7 @@ describe('browser layer', () => {
       await app.startServerAgain()
     }
     await topPage(home).getByTestId('view-more').click()
-    await route(home, 'pages/news/newsList')
+    await untilRoute(home, 'pages/news/newsList')
     await until(() => topPage(home).getByTestId('news-card').count()).toBeGreaterThan(0)
     await home.close()
   })
@@ -155,7 +145,7 @@ describe('browser layer', () => {
   it('a toast lets taps through to what lies under it, and a new toast replaces the one showing', async () => {
     const page = await app.newPage()
     await open(page, '/pages/login/account-login')
-    await route(page, 'pages/login/account-login')
+    await untilRoute(page, 'pages/login/account-login')
     const acc = topPage(page)
     // leaving the empty account field toasts; the tap on the button still arrives
     await acc.getByTestId('account-input').focus()
@@ -182,7 +172,7 @@ describe('browser layer', () => {
     await open(page, '/')
     await storeLogin(page, rec)
     await open(page, '/pages/settings/bind-phone')
-    await route(page, 'pages/settings/bind-phone')
+    await untilRoute(page, 'pages/settings/bind-phone')
     const binds: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/app/pge.bind_phone')) binds.push(r.url())
@@ -202,7 +192,7 @@ describe('browser layer', () => {
       for (let i = 0; i < 3; i++) b.click()
     })
     expect(await toastsOnTop(page)).toEqual(['绑定成功'])
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     expect(binds.length).toBe(1)
     await page.close()
   })
@@ -211,12 +201,12 @@ describe('browser layer', () => {
     const page = await app.newPage()
     await page.setViewportSize({ width: 414, height: 896 })
     await open(page, '/pages/agreement/userAgreement')
-    await route(page, 'pages/agreement/userAgreement')
+    await untilRoute(page, 'pages/agreement/userAgreement')
     const row = 88 * (414 / 750)
     const web = (await topPage(page).getByTestId('agreement-webview').boundingBox())!
     expect(web.y).toBeCloseTo(row, 0)
     await open(page, '/pages/news/newsList?tab=school')
-    await route(page, 'pages/news/newsList')
+    await untilRoute(page, 'pages/news/newsList')
     const bar = (await topPage(page).locator('[data-measure="navBar"]').boundingBox())!
     expect(bar.height).toBeCloseTo(row, 0)
     await page.close()
@@ -225,7 +215,7 @@ describe('browser layer', () => {
   it('a picture that fails to load shows the fallback picture, not the broken-image glyph', async () => {
     const page = await app.newPage()
     await open(page, `/pages/news/institutionDetailsNew?school=${encodeURIComponent('示例大学')}&bannerImg=${encodeURIComponent('/static/no-such-banner.png')}`)
-    await route(page, 'pages/news/institutionDetailsNew')
+    await untilRoute(page, 'pages/news/institutionDetailsNew')
     const banner = topPage(page).locator('img.banner__img')
     await until(() => banner.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     expect(await banner.evaluate((i: HTMLImageElement) => new URL(i.src).pathname)).toBe('/static/logo96.png')
@@ -250,7 +240,7 @@ describe('browser layer', () => {
     await open(page, '/')
     await storeLogin(page, rec)
     await open(page, '/pages/news/news')
-    await route(page, 'pages/news/news')
+    await untilRoute(page, 'pages/news/news')
     const meta = topPage(page).getByTestId('school-meta').first()
     await until(() => meta.innerText()).toMatch(/\.\.\.$/)
     await settled(page)
@@ -278,7 +268,7 @@ describe('browser layer', () => {
     // the detail of the longest headline: its lines stay clear of the emblem's circle
     const longest = (await newsArticles()).sort((a, b) => [...b.title].length - [...a.title].length)[0]
     await open(page, `/pages/news/newsDetail?id=${encodeURIComponent(String(longest.id))}`)
-    await route(page, 'pages/news/newsDetail')
+    await untilRoute(page, 'pages/news/newsDetail')
     const title = topPage(page).getByTestId('detail-title')
     await until(() => title.innerText()).toBe(longest.title)
     await settled(page)

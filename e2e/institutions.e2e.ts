@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import type { Locator } from 'playwright-core'
+import { serviceLogin, servicePost, startApp, storeLoginAndReload, topPage, topRoute, untilRoute, waitReady, type AppUnderTest } from './support'
 import defaults from '../config/defaults.json'
 
 let app: AppUnderTest
@@ -12,41 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-async function post(path: string, fields: Record<string, string>, token?: string): Promise<any> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(`${app.url}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
-  return res.json()
-}
-
-/** logs in through the service with an SMS code, and returns the login record the app would store */
-async function serviceLogin(phone: string) {
-  const sms = await fetch(`${app.url}/app/mivora.getsendmsg?tel=${encodeURIComponent(phone)}&appname=Tarnivo`, { method: 'POST', body: '{}' })
-  expect((await sms.json()).issucc).toBe(true)
-  const code = app.smsCodes(phone).at(-1)!
-  const login = await post('/app/pge.phone_login', { phone, appid: defaults.appId, deviceid: 'e2e-institutions', sign: defaults.requestSign, code })
-  expect(login.issucc).toBe(true)
-  const user = login.data as Record<string, unknown>
-  return { userid: String(user.user_id ?? user.uid), user, token: String(login.token) }
-}
-
-async function writeLoginRecord(page: Page, rec: { userid: string; user: Record<string, unknown>; token: string }) {
-  await page.evaluate((r) => {
-    const put = (k: string, v: unknown) => localStorage.setItem(`tarnivo:${k}`, JSON.stringify(v))
-    put('isLogin', true)
-    put('userid', r.userid)
-    put('userInfo', r.user)
-    put('userinfo', r.user)
-    put('token', r.token)
-  }, rec)
-  await page.reload()
-  await waitReady(page)
-}
-
-async function untilRoute(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
 
 async function shot(name: string) {
   // let transitions and pictures settle before the picture is taken
@@ -82,8 +47,8 @@ describe('institutions journey', () => {
     const page = app.page
     await page.goto(app.url)
     await waitReady(page)
-    const rec = await serviceLogin('13712345678')
-    await writeLoginRecord(page, rec)
+    const rec = await serviceLogin(app, '13712345678')
+    await storeLoginAndReload(page, rec)
 
     // the ranking tab, institution mode
     await page.locator('.tab-bar__item[data-tab="1"]').click()
@@ -145,7 +110,7 @@ describe('institutions journey', () => {
     await sub.click()
     await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toContain('已订阅')
     expect(await sub.getAttribute('data-active')).toBe('1')
-    const list = await post('/app/pge.sublist', { userid: rec.userid, sign: defaults.requestSign }, rec.token)
+    const list = await servicePost(app, '/app/pge.sublist', { userid: rec.userid, sign: defaults.requestSign }, rec.token)
     expect((list.data as { schoolname: string }[]).map((s) => s.schoolname)).toContain(firstName)
 
     // back on the list the flags are current: subscribed (the bookmark here) and collected

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { dialog, startApp, topPage, until, untilRoute, waitReady, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
@@ -12,16 +12,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toastTexts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
-
-function until<T>(fn: () => Promise<T> | T) {
-  return expect.poll(fn, { timeout: 15000 })
-}
-
-async function route(page: Page, r: string) {
-  await until(() => topRoute(page)).toBe(r)
-}
 
 async function confirmDialog(page: Page, text: string) {
   await until(() => dialog(page).count()).toBe(1)
@@ -41,7 +32,7 @@ async function shot(page: Page, name: string) {
 
 async function tab(page: Page, index: number, r: string) {
   await page.locator(`.tab-bar [data-tab="${index}"]`).click()
-  await route(page, r)
+  await untilRoute(page, r)
 }
 
 /** chooses in a picker sheet: types the keyword, taps the first option, returns its text */
@@ -89,10 +80,10 @@ describe('my area in Chromium', () => {
     await waitReady(page)
     // the logged-out reminder leads to the login screen
     await confirmDialog(page, '目前处于未登录状态')
-    await route(page, 'pages/login/login')
+    await untilRoute(page, 'pages/login/login')
     await topPage(page).getByTestId('agree-box').click()
     await topPage(page).getByTestId('wechat-login').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
 
     // a new user: no first choice yet
     await tab(page, 4, 'pages/profile/profile')
@@ -102,7 +93,7 @@ describe('my area in Chromium', () => {
     // the first choice through the pickers and the scores
     await tab(page, 0, 'pages/index/index')
     await topPage(page).locator('[data-testid=first-choice-card] .first__top').click()
-    await route(page, 'pages/first-choice/step1')
+    await untilRoute(page, 'pages/first-choice/step1')
     await shot(page, 'my-area-step1-empty')
     const school = await pick(page, 'school_name', 'school-picker', '北京')
     const dept = await pick(page, 'department', 'department-picker')
@@ -116,56 +107,56 @@ describe('my area in Chromium', () => {
     expect(await rowValues(page)).toEqual([school, dept, majors[0].trim(), '全日制'])
     await shot(page, 'my-area-step1-filled')
     await topPage(page).getByTestId('step1-next').click()
-    await route(page, 'pages/first-choice/step2')
+    await untilRoute(page, 'pages/first-choice/step2')
     expect(await topPage(page).getByTestId('step2-title').innerText()).toBe('添加第一志愿')
     await fillScores(page, ['6.5', '65', '120', '110'])
     await until(() => topPage(page).getByTestId('score-total').innerText()).toBe('总分：301.5')
     await shot(page, 'my-area-step2')
     await topPage(page).getByTestId('submit-scores').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await until(() => topPage(page).locator('.first__title').innerText()).toBe(school)
     await tab(page, 4, 'pages/profile/profile')
     await until(() => topPage(page).getByTestId('user-score').innerText()).toBe('初试分数: 301.5')
 
     // records: edit the record; the rows come pre-filled and it stays one record
     await topPage(page).locator('[data-entry=goVoluntRecord]').click()
-    await route(page, 'pages/first-choice/volunt-record')
+    await untilRoute(page, 'pages/first-choice/volunt-record')
     const items = () => topPage(page).getByTestId('record-item')
     await until(() => items().count()).toBe(1)
     await longPress(page, items().first())
     await shot(page, 'my-area-records-actions')
     await topPage(page).locator('[data-action=edit]').click()
-    await route(page, 'pages/first-choice/step1')
+    await untilRoute(page, 'pages/first-choice/step1')
     expect(await topPage(page).getByTestId('step1-title').innerText()).toBe('修改第一志愿')
     await until(() => rowValues(page)).toEqual([school, dept, majors[0].trim(), '全日制'])
     await chooseStudyMode(page, '非全日制')
     await topPage(page).getByTestId('step1-next').click()
-    await route(page, 'pages/first-choice/step2')
+    await untilRoute(page, 'pages/first-choice/step2')
     expect(await topPage(page).getByTestId('step2-title').innerText()).toBe('修改第一志愿')
     await until(() => topPage(page).getByTestId('score-politics').inputValue()).toBe('6.5')
     await topPage(page).getByTestId('submit-scores').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await topPage(page).getByTestId('view-records').click()
-    await route(page, 'pages/first-choice/volunt-record')
+    await untilRoute(page, 'pages/first-choice/volunt-record')
     await until(() => items().count()).toBe(1)
     await until(() => items().first().innerText()).toContain('学习方式：非全日制')
 
     // a second record, made the first choice; then the first one deleted
     await page.goBack()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await topPage(page).locator('[data-testid=first-choice-card] .first__top').click()
-    await route(page, 'pages/first-choice/step1')
+    await untilRoute(page, 'pages/first-choice/step1')
     const school2 = await pick(page, 'school_name', 'school-picker', '清华')
     await pick(page, 'department', 'department-picker')
     await pick(page, 'major', 'major-picker')
     await chooseStudyMode(page, '全日制')
     await topPage(page).getByTestId('step1-next').click()
-    await route(page, 'pages/first-choice/step2')
+    await untilRoute(page, 'pages/first-choice/step2')
     await fillScores(page, ['60', '60', '100', '100'])
     await topPage(page).getByTestId('submit-scores').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await topPage(page).getByTestId('view-records').click()
-    await route(page, 'pages/first-choice/volunt-record')
+    await untilRoute(page, 'pages/first-choice/volunt-record')
     await until(() => items().count()).toBe(2)
     const second = items().filter({ hasText: school2 })
     await longPress(page, second)
@@ -187,7 +178,7 @@ describe('my area in Chromium', () => {
     await shot(page, 'my-area-records-multi')
     await topPage(page).getByTestId('right-btn').click()
     await page.goBack()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
 
     // collect a programme on the ranking tab; see it in the collected schools
     await tab(page, 1, 'pages/ranking/ranking')
@@ -198,7 +189,7 @@ describe('my area in Chromium', () => {
     await until(() => toastTexts(page)).toContain('收藏成功')
     await tab(page, 4, 'pages/profile/profile')
     await topPage(page).locator('[data-entry=goCollectSchool]').click()
-    await route(page, 'pages/first-choice/collect-school')
+    await untilRoute(page, 'pages/first-choice/collect-school')
     const entry = topPage(page).getByTestId('record-item').first()
     await until(() => entry.innerText()).toContain(collectedName)
     const heart = entry.getByTestId('heart-toggle')
@@ -214,26 +205,26 @@ describe('my area in Chromium', () => {
 
     // my grades: correct the scores through the pencil
     await page.goBack()
-    await route(page, 'pages/profile/profile')
+    await untilRoute(page, 'pages/profile/profile')
     await topPage(page).locator('[data-entry=goMyGrade]').click()
-    await route(page, 'pages/grade/my-grade')
+    await untilRoute(page, 'pages/grade/my-grade')
     const row = topPage(page).getByTestId('grade-row')
     await until(() => row.count()).toBe(1)
     expect(await row.getByTestId('grade-score').innerText()).toBe('320')
     await shot(page, 'my-area-grades')
     await row.getByTestId('grade-edit').click()
-    await route(page, 'pages/first-choice/step2')
+    await untilRoute(page, 'pages/first-choice/step2')
     expect(await topPage(page).getByTestId('step2-title').innerText()).toBe('修改分数')
     expect(await topPage(page).getByTestId('back-text').innerText()).toBe('返回')
     await until(() => topPage(page).getByTestId('score-english').inputValue()).toBe('60')
     await topPage(page).getByTestId('score-english').fill('75')
     await until(() => topPage(page).getByTestId('score-total').innerText()).toBe('总分：335')
     await topPage(page).getByTestId('submit-scores').click()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await tab(page, 4, 'pages/profile/profile')
     await until(() => topPage(page).getByTestId('user-score').innerText()).toBe('初试分数: 335')
     await topPage(page).locator('[data-entry=goMyGrade]').click()
-    await route(page, 'pages/grade/my-grade')
+    await untilRoute(page, 'pages/grade/my-grade')
     await until(() => topPage(page).getByTestId('grade-score').innerText()).toBe('335')
     await shot(page, 'my-area-grades-changed')
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { settled, startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { serviceLogin, servicePost, settled, startApp, storeLoginAndReload, topPage, untilRoute, waitReady, type AppUnderTest } from './support'
 import defaults from '../config/defaults.json'
 
 let app: AppUnderTest
@@ -13,50 +13,10 @@ afterAll(async () => {
   await app?.close()
 })
 
-async function post(path: string, fields: Record<string, string>, token?: string): Promise<any> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(`${app.url}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
-  return res.json()
-}
-
-/** logs in through the service and returns the login record the app would store */
-async function serviceLogin(phone: string) {
-  const sms = await fetch(`${app.url}/app/mivora.getsendmsg?tel=${encodeURIComponent(phone)}&appname=${encodeURIComponent('Quessamar')}`, {
-    method: 'POST',
-    body: JSON.stringify({}),
-  })
-  expect((await sms.json()).issucc).toBe(true)
-  const code = app.smsCodes(phone).at(-1)
-  expect(code).toBeTruthy()
-  const login = await post('/app/pge.phone_login', { phone, appid: defaults.appId, deviceid: 'e2e-news-device', sign: defaults.requestSign, code: code! })
-  expect(login.issucc).toBe(true)
-  const user = login.data as Record<string, unknown>
-  const userid = String(user.user_id ?? user.uid)
-  return { userid, user, token: String(login.token) }
-}
-
-async function writeLoginRecord(page: Page, rec: { userid: string; user: Record<string, unknown>; token: string }) {
-  await page.evaluate((r) => {
-    const put = (k: string, v: unknown) => localStorage.setItem(`tarnivo:${k}`, JSON.stringify(v))
-    put('isLogin', true)
-    put('userid', r.userid)
-    put('userInfo', r.user)
-    put('userinfo', r.user)
-    put('token', r.token)
-  }, rec)
-  await page.reload()
-  await waitReady(page)
-}
-
 async function closeDialogs(page: Page) {
   // the logged-out reminder of the home screen may still be up from the first visit
   const cancel = page.locator('.van-dialog:visible .van-dialog__cancel')
   if (await cancel.count()) await cancel.first().click()
-}
-
-async function untilRoute(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
 }
 
 describe('news journey', () => {
@@ -64,19 +24,19 @@ describe('news journey', () => {
     const page = app.page
     await page.goto(app.url)
     await waitReady(page)
-    const rec = await serviceLogin('13912345678')
+    const rec = await serviceLogin(app, '13912345678')
 
     // subscribe to programme 1 through the service, and learn its institution
-    const inst = await post('/app/pge.institution_data', { sid: '1', sign: defaults.requestSign })
+    const inst = await servicePost(app, '/app/pge.institution_data', { sid: '1', sign: defaults.requestSign })
     expect(inst.issucc).toBe(true)
     const schoolName = String(inst.data.school_name)
-    const sub = await post('/app/pge.add_sub', { userid: rec.userid, id: '1', sign: defaults.requestSign }, rec.token)
+    const sub = await servicePost(app, '/app/pge.add_sub', { userid: rec.userid, id: '1', sign: defaults.requestSign }, rec.token)
     expect(sub.issucc).toBe(true)
     const news = await fetch(`${app.url}/app/pge.getnews?school=${encodeURIComponent(schoolName)}`).then((r) => r.json())
     const titles = (news.data as { title: string; creationTime: string }[]).map((a) => a)
     expect(titles.length).toBeGreaterThan(0)
 
-    await writeLoginRecord(page, rec)
+    await storeLoginAndReload(page, rec)
     await closeDialogs(page)
 
     // the news tab
@@ -128,7 +88,7 @@ describe('news journey', () => {
     await untilRoute(page, 'pages/news/newsList')
     const list = topPage(page)
     await expect.poll(() => list.locator('[data-testid="news-card"]').count(), { timeout: 10000 }).toBe(10)
-    const feed = await post('/app/pge.getallnews', { pageindex: '1', pagesize: '10', sign: defaults.requestSign })
+    const feed = await servicePost(app, '/app/pge.getallnews', { pageindex: '1', pagesize: '10', sign: defaults.requestSign })
     const total = Number(feed.data.totalcount)
     expect(total).toBeGreaterThan(10)
     await settled(page)

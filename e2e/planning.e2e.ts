@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { ARTIFACTS, startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { ARTIFACTS, dialog, passSlider, startApp, topPage, topRoute, until, untilRoute, waitReady, type AppUnderTest } from './support'
 import { INSTITUTIONS } from '../server/data/institutions'
 
 let app: AppUnderTest
@@ -17,17 +17,8 @@ afterAll(async () => {
 const PHONE = '13612345672'
 const SIGN = 'tv26'
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const TOASTS = '.van-toast:visible, .plain-toast:visible'
 const toastTexts = (page: Page) => page.locator(TOASTS).allInnerTexts()
-
-function until<T>(fn: () => Promise<T> | T) {
-  return expect.poll(fn, { timeout: 15000 })
-}
-
-async function route(page: Page, r: string) {
-  await until(() => topRoute(page)).toBe(r)
-}
 
 async function shot(page: Page, name: string) {
   // let transitions settle before the picture
@@ -53,26 +44,16 @@ async function phoneLogin(page: Page) {
   await waitReady(page)
   await until(() => dialog(page).count()).toBe(1)
   await dialog(page).locator('.van-dialog__confirm').click()
-  await route(page, 'pages/login/login')
+  await untilRoute(page, 'pages/login/login')
   const login = topPage(page)
   await login.getByTestId('phone-input').fill(PHONE)
   await login.getByTestId('agree-box').click()
   await login.getByTestId('code-btn').click()
-  const ctl = page.getByTestId('slider-verify')
-  await until(() => ctl.count()).toBe(1)
-  const target = Number(await ctl.getAttribute('data-target-x'))
-  const box = (await page.getByTestId('slider-handle').boundingBox())!
-  const x0 = box.x + box.width / 2
-  const y0 = box.y + box.height / 2
-  await page.mouse.move(x0, y0)
-  await page.mouse.down()
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (target * i) / 8, y0)
-  await page.mouse.up()
-  await until(() => ctl.count()).toBe(0)
+  await passSlider(page)
   await until(() => app.smsCodes(PHONE).length).toBeGreaterThan(0)
   await login.getByTestId('code-input').fill(app.smsCodes(PHONE).at(-1)!)
   await login.getByTestId('phone-login').click()
-  await route(page, 'pages/index/index')
+  await untilRoute(page, 'pages/index/index')
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnivo:token'))) ?? '""') as string
   const userid = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnivo:userid'))) ?? '""') as string
   expect(token).not.toBe('')
@@ -125,7 +106,7 @@ describe('planning tools in Chromium', () => {
     await page.reload()
     await waitReady(page)
     await topPage(page).locator('[data-tool=sameScore]').click()
-    await route(page, 'pages/same-score/same-score')
+    await untilRoute(page, 'pages/same-score/same-score')
     const screen = topPage(page)
     await until(() => screen.getByTestId('my-score').innerText()).toBe('350.5')
     expect([await thumbValue(page, 'left'), await thumbValue(page, 'right')]).toEqual([330.5, 370.5])
@@ -210,9 +191,9 @@ describe('planning tools in Chromium', () => {
 
     // the timeline from home's tool
     await page.goBack()
-    await route(page, 'pages/index/index')
+    await untilRoute(page, 'pages/index/index')
     await topPage(page).locator('[data-tool=timeline]').click()
-    await route(page, 'pages/timeline/timeline')
+    await untilRoute(page, 'pages/timeline/timeline')
     await until(() => page.locator(TOASTS).count()).toBe(0)
     const now = new Date()
     const exam = new Date(now.getFullYear(), 11, 21)
@@ -233,7 +214,7 @@ describe('planning tools in Chromium', () => {
     await page.clock.setFixedTime(new Date(2026, 3, 1, 9, 30))
     await page.goto(`${app.url}/pages/timeline/timeline`)
     await waitReady(page)
-    await route(page, 'pages/timeline/timeline')
+    await untilRoute(page, 'pages/timeline/timeline')
     const tl = topPage(page)
     expect(await tl.getByTestId('days-left').innerText()).toBe('264')
     expect(await tl.getByTestId('timeline-countdown').innerText()).toBe('距离2027年考研考试还有264天，合理规划时间，科学备考，成功上岸！')

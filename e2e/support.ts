@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core'
 import { mkdtempSync, mkdirSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -142,6 +143,19 @@ export async function topRoute(page: Page): Promise<string | null> {
   })
 }
 
+/** polls until what `fn` reads meets the assertion that follows (15 s unless told) */
+export function until<T>(fn: () => Promise<T> | T, timeout = 15000) {
+  return expect.poll(fn, { timeout })
+}
+
+/** waits until the page on top is the given route */
+export async function untilRoute(page: Page, route: string): Promise<void> {
+  await until(() => topRoute(page)).toBe(route)
+}
+
+/** the dialog showing (Vant's), as a locator */
+export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
 /** the page on top, as a locator root */
 export function topPage(page: Page) {
   return page.locator('.frame-page.is-top')
@@ -251,4 +265,31 @@ export async function storeLogin(page: Page, rec: ServiceLogin): Promise<void> {
     put('userinfo', r.user)
     put('token', r.token)
   }, rec)
+}
+
+/** stores the login record and loads the app again, so that it starts logged in */
+export async function storeLoginAndReload(page: Page, rec: ServiceLogin): Promise<void> {
+  await storeLogin(page, rec)
+  await page.reload()
+  await waitReady(page)
+}
+
+/** drags the slider control's block by `dx` px, or onto its target square */
+export async function dragSlider(page: Page, dx?: number): Promise<void> {
+  const ctl = page.getByTestId('slider-verify')
+  await until(() => ctl.count()).toBe(1)
+  const target = dx ?? Number(await ctl.getAttribute('data-target-x'))
+  const box = (await page.getByTestId('slider-handle').boundingBox())!
+  const x0 = box.x + box.width / 2
+  const y0 = box.y + box.height / 2
+  await page.mouse.move(x0, y0)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (target * i) / 8, y0)
+  await page.mouse.up()
+}
+
+/** passes the slider control: dragged onto its target, the control closes */
+export async function passSlider(page: Page): Promise<void> {
+  await dragSlider(page)
+  await until(() => page.getByTestId('slider-verify').count()).toBe(0)
 }
