@@ -1,4 +1,4 @@
-import { FONT, linear, svg, type Art } from './kit'
+import { FONT, linear, softBackdrop, svg, type Art } from './kit'
 
 const GREY = '#7A7E83'
 const BLUE = '#007AFF'
@@ -54,15 +54,11 @@ const logo = svg(
   linear('g', '#5b9dff', '#2a5fd8'),
 )
 
-const loginBg = svg(
-  750,
-  1000,
-  `<rect width="750" height="1000" fill="url(#g)"/>
-   <circle cx="660" cy="90" r="220" fill="#ffffff" opacity="0.35"/>
-   <circle cx="90" cy="260" r="160" fill="#cfe0ff" opacity="0.45"/>
-   <circle cx="520" cy="420" r="260" fill="#e7f0ff" opacity="0.5"/>`,
-  linear('g', '#d8e6ff', '#f8f8f8', 0, 1),
-)
+const loginBg = softBackdrop(750, 1000, '#d8e6ff', '#f8f8f8', [
+  [660, 90, 220, '#ffffff', 0.35],
+  [90, 260, 160, '#cfe0ff', 0.45],
+  [520, 420, 260, '#e7f0ff', 0.5],
+])
 
 const banner = svg(
   690,

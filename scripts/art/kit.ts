@@ -18,6 +18,12 @@ export function linear(id: string, from: string, to: string, x2 = 1, y2 = 1): st
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 }
 
+/** soft circles over a top-to-bottom gradient: the light backdrops behind a screen's header; each circle is [cx, cy, r, fill, opacity] */
+export function softBackdrop(w: number, h: number, from: string, to: string, circles: [number, number, number, string, number][]): string {
+  const rings = circles.map(([cx, cy, r, fill, opacity]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" opacity="${opacity}"/>`).join('')
+  return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#g)"/>${rings}`, linear('g', from, to, 0, 1))
+}
+
 /** a small deterministic PRNG so every run draws the same pictures */
 export function prng(seed: number): () => number {
   let s = seed >>> 0 || 1

@@ -1,4 +1,4 @@
-import { FONT, linear, svg, type Art } from './kit'
+import { FONT, linear, softBackdrop, svg, type Art } from './kit'
 
 /** the profile's entry and tool icons, the first-choice steps' bar icons and the grades pencil */
 
@@ -106,15 +106,11 @@ const update = svg(
 )
 
 /** the soft header behind the profile's user card */
-const profileBg = svg(
-  750,
-  420,
-  `<rect width="750" height="420" fill="url(#g)"/>
-   <circle cx="660" cy="60" r="190" fill="#fff" opacity="0.28"/>
-   <circle cx="120" cy="250" r="130" fill="#dbe7ff" opacity="0.4"/>
-   <circle cx="470" cy="300" r="90" fill="#fff" opacity="0.22"/>`,
-  linear('g', '#cfe0ff', '#f8f8f8', 0, 1),
-)
+const profileBg = softBackdrop(750, 420, '#cfe0ff', '#f8f8f8', [
+  [660, 60, 190, '#fff', 0.28],
+  [120, 250, 130, '#dbe7ff', 0.4],
+  [470, 300, 90, '#fff', 0.22],
+])
 
 export const art: Art[] = [
   { name: 'icons/myVolunteer.png', width: 96, height: 96, svg: myVolunteer },
