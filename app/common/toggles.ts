@@ -87,7 +87,8 @@ export const TOGGLE_VARIANTS: Record<ToggleKind, Partial<Record<ToggleScreen, To
   collect: {
     list: {
       confirm: LIST_CONFIRM,
-      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: network },
+      // a removal that never reached the service leaves the bookmark filled, which is the truth
+      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: null },
       // a refused add does not look like a success: the bookmark goes back
       add: { path: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '收藏成功' }, refused: { text: '收藏失败', msg: true }, failed: network },
     },

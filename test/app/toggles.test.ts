@@ -71,6 +71,8 @@ const rows: Row[] = [
   { screen: 'list', kind: 'collect', from: 1, dialog: { content: '确定取消收藏该院校吗？', buttons: NAMED }, path: CC, during: 1, answer: 'ok', after: 0, toast: '取消收藏' },
   { screen: 'list', kind: 'collect', from: 1, dialog: { content: '确定取消收藏该院校吗？', buttons: NAMED }, path: CC, during: 1, answer: 'refusedMsg', after: 1, toast: '请先登录' },
   { screen: 'list', kind: 'collect', from: 1, dialog: { content: '确定取消收藏该院校吗？', buttons: NAMED }, path: CC, during: 1, answer: 'refused', after: 1, toast: '取消收藏失败' },
+  { screen: 'list', kind: 'collect', from: 1, dialog: { content: '确定取消收藏该院校吗？', buttons: NAMED }, path: CC, during: 1, answer: 'network', after: 1, toast: null },
+  { screen: 'list', kind: 'collect', from: 1, dialog: { content: '确定取消收藏该院校吗？', buttons: NAMED }, path: CC, during: 1, answer: 'timeout', after: 1, toast: null },
   { screen: 'list', kind: 'subscribe', from: 0, dialog: null, path: S, during: 0, answer: 'ok', after: 1, toast: '已订阅' },
   { screen: 'list', kind: 'subscribe', from: 0, dialog: null, path: S, during: 0, answer: 'okMsg', after: 1, toast: '服务说好' },
   { screen: 'list', kind: 'subscribe', from: 2, dialog: null, path: S, during: 2, answer: 'ok', after: 1, toast: '已订阅' },
