@@ -1,8 +1,7 @@
 import type { PageContext } from '../../frame/core'
-import { isRecord } from '../../common/auth'
 import { DEFAULT_BADGE, collectedTags } from '../../common/programmes'
 import { byId, createToggles, flagOn } from '../../common/toggles'
-import { createRecordScreen, textOf, usableId, type RecordId } from './recordsShared'
+import { createRecordScreen, entriesWithId, textOf, type RecordId } from './recordsShared'
 
 export interface Collected {
   id: RecordId
@@ -19,22 +18,17 @@ export interface Collected {
 }
 
 export function toCollected(list: unknown[]): Collected[] {
-  const out: Collected[] = []
-  for (const v of list) {
-    if (!isRecord(v) || !usableId(v.id)) continue
-    out.push({
-      id: v.id,
-      school_badge: textOf(v.school_badge),
-      school_name: textOf(v.school_name),
-      major: textOf(v.major),
-      major_code: textOf(v.major_code),
-      learning: textOf(v.learning),
-      feature: textOf(v.feature),
-      isCollection: v.isCollection ?? 0,
-      isSubscribe: v.isSubscribe ?? 0,
-    })
-  }
-  return out
+  return entriesWithId(list, (v) => ({
+    id: v.id,
+    school_badge: textOf(v.school_badge),
+    school_name: textOf(v.school_name),
+    major: textOf(v.major),
+    major_code: textOf(v.major_code),
+    learning: textOf(v.learning),
+    feature: textOf(v.feature),
+    isCollection: v.isCollection ?? 0,
+    isSubscribe: v.isSubscribe ?? 0,
+  }))
 }
 
 export const COLLECT_ACTIONS = [

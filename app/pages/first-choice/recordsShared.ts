@@ -5,6 +5,7 @@ import type { PageScope } from '../../frame/scope'
 import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
 import { createRequests, type Requests } from '../../common/request'
 import { asText, listData } from '../../common/service'
+import { isRecord } from '../../common/values'
 import { confirmModal, toastNone, toastSuccess } from '../../common/toast'
 
 /**
@@ -33,6 +34,15 @@ export function usableId(v: unknown): v is RecordId {
 
 /** a text field of an answer entry, empty when absent */
 export const textOf = (v: unknown): string => asText(v)
+
+/** the entries of a list answer as a screen keeps them: entries that are not records or have no usable id dropped */
+export function entriesWithId<T>(list: unknown[], make: (v: Record<string, unknown> & { id: RecordId }) => T): T[] {
+  const out: T[] = []
+  for (const v of list) {
+    if (isRecord(v) && usableId(v.id)) out.push(make(v as Record<string, unknown> & { id: RecordId }))
+  }
+  return out
+}
 
 /** plain, case-sensitive substring search over the given fields of each entry */
 export function createSelection<T extends { id: RecordId }>(state: ListState<T>, fields: (keyof T)[]) {

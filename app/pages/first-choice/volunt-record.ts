@@ -1,9 +1,9 @@
 import type { PageContext } from '../../frame/core'
-import { currentUserId, isRecord, requestSign } from '../../common/auth'
+import { currentUserId, requestSign } from '../../common/auth'
 import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
 import { toastSuccess } from '../../common/toast'
-import { createRecordScreen, sameId, textOf, usableId, type RecordId } from './recordsShared'
+import { createRecordScreen, entriesWithId, sameId, textOf, type RecordId } from './recordsShared'
 
 export interface Volunteer {
   id: RecordId
@@ -21,20 +21,15 @@ export const DEFAULT_BADGE = '/static/huaweiLogo.png'
 
 /** the list answer as the screen keeps it: null entries and entries without an id dropped */
 export function toVolunteers(list: unknown[]): Volunteer[] {
-  const out: Volunteer[] = []
-  for (const v of list) {
-    if (!isRecord(v) || !usableId(v.id)) continue
-    out.push({
-      id: v.id,
-      school_badge: textOf(v.school_badge),
-      school_name: textOf(v.school_name),
-      major: textOf(v.major),
-      learning: textOf(v.learning),
-      totalScore: v.totalScore ?? '',
-      ischeck: v.ischeck ?? 0,
-    })
-  }
-  return out
+  return entriesWithId(list, (v) => ({
+    id: v.id,
+    school_badge: textOf(v.school_badge),
+    school_name: textOf(v.school_name),
+    major: textOf(v.major),
+    learning: textOf(v.learning),
+    totalScore: v.totalScore ?? '',
+    ischeck: v.ischeck ?? 0,
+  }))
 }
 
 export const RECORD_ACTIONS = [
