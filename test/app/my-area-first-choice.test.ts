@@ -292,7 +292,10 @@ describe('first-choice step 2', () => {
     await flush()
     expect(p.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['成绩提交成功', 'success', 2000]])
     p.advance(299)
+    // a tap while the screen is on its way home sends nothing more
+    void page.submitScores()
     await flush()
+    expect(p.requests.filter((r) => r.path === '/app/pge.addgrade')).toHaveLength(1)
     expect(f.top.path).toBe('pages/first-choice/step2')
     p.advance(1)
     await flush()

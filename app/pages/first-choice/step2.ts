@@ -90,11 +90,14 @@ export default function createStep2Page(ctx: PageContext) {
       guard: 'submit',
       success: (r) => !!r.env.issucc && asText(r.env.msg).includes('成功'),
     })
-    state.isSubmitting = false
     if (out.ok) {
+      // the scores are in: further taps do nothing until the screen has gone home
       toastSuccess(platform, '成绩提交成功', 2000)
       scope.timers.after(300, () => void nav.switchTab(pageAddress('pages/index/index')))
-    } else if (out.reason === 'refused') {
+      return
+    }
+    state.isSubmitting = false
+    if (out.reason === 'refused') {
       await alertModal(platform, msgOf(out.result!, '成绩提交失败，请稍后重试。'), '提交失败')
     } else if (out.reason === 'network' || out.reason === 'timeout') {
       await alertModal(platform, '网络错误，提交失败，请检查网络后重试。', '网络异常')
