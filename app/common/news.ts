@@ -1,6 +1,6 @@
 import { requestSign } from './auth'
 import { isRecord } from './values'
-import { asText, succeeded } from './service'
+import { asText } from './service'
 import type { Requests } from './request'
 
 export interface NewsItem {
@@ -122,9 +122,13 @@ export async function fetchFeedPage(
     fields: { pageindex, pagesize, sign: requestSign() },
     form,
     loading,
-    success: (r) => succeeded(r) && isRecord(r.env.data),
     failure: { refused: '获取数据失败' },
   })
-  if (!out.ok || !isRecord(out.data)) return { ok: false }
+  if (!out.ok) return { ok: false }
+  if (!isRecord(out.data)) {
+    // a success without its page is still no page; its `msg` is a success text, not the reason
+    req.tell({ ok: false, reason: 'refused', result: out.result }, { refusedFixed: '获取数据失败' })
+    return { ok: false }
+  }
   return { ok: true, items: feedItems(out.data, FEED_TAG[kind]), data: out.data }
 }

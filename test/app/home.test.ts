@@ -236,13 +236,14 @@ describe('home: news feeds', () => {
   })
 
   it.each([
-    ['a list', [1, 2]],
-    ['null', null],
-    ['a text', 'list'],
-  ])('a success whose data is %s is no page: "获取数据失败", the list kept', async (_n, data) => {
+    ['a list', [1, 2], undefined],
+    ['null', null, undefined],
+    ['a text', 'list', undefined],
+    ['missing, with a success msg', undefined, '查询成功'],
+  ])('a success whose data is %s is no page: "获取数据失败", the list kept', async (_n, data, msg) => {
     const { p, page } = await home()
     page.state.articleList = [{ id: 9, title: '旧', desc: '', date: '', tag: '', bottomLeft: '', bottomRight: '', content: '' }]
-    p.last('/app/pge.getallnews')!.respond({ issucc: true, data })
+    p.last('/app/pge.getallnews')!.respond({ issucc: true, msg, data })
     await flush()
     expect(p.lastToast()).toMatchObject({ title: '获取数据失败', icon: 'none', duration: 2000 })
     expect(page.state.articleList.map((a) => a.title)).toEqual(['旧'])
