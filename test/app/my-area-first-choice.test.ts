@@ -302,6 +302,18 @@ describe('first-choice step 2', () => {
     expect(f.routes).toEqual(['pages/index/index'])
   })
 
+  it('scores 70, 65, 120, 110: the total shows 365 and goes out as the number 365, in the request\'s place', async () => {
+    const { p, f } = await frame('/pages/first-choice/step2?id=5')
+    const page = f.page<Step2Page>()
+    ;['70', '65', '120', '110'].forEach((v, i) => page.setScore(i, v))
+    expect(page.totalScore.value).toBe(365)
+    void page.submitScores()
+    await flush()
+    expect(fieldsOf(p.open('/app/pge.addgrade')[0])).toEqual([
+      ['userid', '7'], ['politics', '70'], ['english', '65'], ['coreCourses1', '120'], ['coreCourses2', '110'], ['totalScore', 365], ['id', 5], ['sign', 'tv26'],
+    ])
+  })
+
   it('a score typed longer than 3 characters keeps 3', async () => {
     const { f } = await frame('/pages/first-choice/step2?id=5')
     const page = f.page<Step2Page>()
@@ -313,6 +325,7 @@ describe('first-choice step 2', () => {
     ['a true issucc whose msg lacks "成功"', (r: RecordedRequest) => r.respond({ issucc: true, msg: '已记录' }), '提交失败', '已记录'],
     ['a refusal without msg', (r: RecordedRequest) => r.respond({ issucc: false }), '提交失败', '成绩提交失败，请稍后重试。'],
     ['a network failure', (r: RecordedRequest) => r.fail('network'), '网络异常', '网络错误，提交失败，请检查网络后重试。'],
+    ['a time-out', (r: RecordedRequest) => r.fail('timeout'), '网络异常', '网络错误，提交失败，请检查网络后重试。'],
   ])('%s: "%s", the scores stay and a new submission can go', async (_n, fail, title, content) => {
     const { p, f } = await frame('/pages/first-choice/step2?id=5&mode=edit')
     const page = f.page<Step2Page>()

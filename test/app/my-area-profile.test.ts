@@ -35,6 +35,28 @@ describe('profile: the user card', () => {
     expect(scoreAsks(p)).toEqual([])
   })
 
+  it('logged out, each later showing raises the tip again, but never a second one while one is open', async () => {
+    const { f, p } = await profile()
+    const tips = () => p.modals.filter((m) => m.content === '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？')
+    expect(tips()).toHaveLength(1)
+    await reshow(f)
+    expect(tips()).toHaveLength(1)
+    tips()[0].cancel()
+    await flush()
+    await reshow(f)
+    expect(tips()).toHaveLength(2)
+    expect(tips()[1].settled).toBe(false)
+    await reshow(f)
+    expect(tips()).toHaveLength(2)
+    // "去登录" and back from the login screen, still logged out: the tip again
+    tips()[1].confirm()
+    await flush()
+    expect(f.routes.at(-1)).toBe('pages/login/login')
+    await f.back()
+    expect(tips()).toHaveLength(3)
+    expect(scoreAsks(p)).toEqual([])
+  })
+
   it('logged in without nickname: "用户" and "未设置" until the score arrives; GET with userid then sign', async () => {
     const { p, page } = await profile((f) => f.login('7', { headimg: '/me.png' }))
     expect([page.userName.value, page.scoreLine.value, page.avatar.value]).toEqual(['用户', '初试分数: 未设置', '/me.png'])

@@ -297,6 +297,48 @@ describe('collected schools', () => {
     expect(page.state.voluntList[0].isCollection).toBe(0)
   })
 
+  it.each([
+    ['agreed', { issucc: true, msg: '收藏成功' }, [['收藏成功', 'none', 2000]]],
+    ['refused', { issucc: false, msg: '收藏失败了' }, []],
+  ])('the bookmark of an uncollected entry: filled at once, no dialog; %s', async (_n, body, told) => {
+    const { p, page } = await collected()
+    const e = page.state.voluntList[2]
+    void page.toggleCollection(e)
+    await flush()
+    expect([e.isCollection, p.modals]).toEqual([1, []])
+    const r = p.open('/app/pge.add_collection')[0]
+    expect([r.form, Object.entries(r.data!)]).toEqual(['form', [['userid', '7'], ['id', 13], ['sign', 'tv26']]])
+    r.respond(body)
+    await flush()
+    expect([e.isCollection, toasts(p)]).toEqual([1, told])
+  })
+
+  it.each([
+    ['with msg', { issucc: false, msg: '该收藏不存在' }, '该收藏不存在'],
+    ['without msg', { issucc: false }, '取消收藏失败'],
+  ])('a refused removal %s toasts "%s"; the bookmark stays filled and the list is not asked again', async (_n, body, text) => {
+    const { p, page } = await collected()
+    const e = page.state.voluntList[0]
+    void page.toggleCollection(e)
+    await flush()
+    p.openModal()!.confirm()
+    await flush()
+    await answer(p, '/app/pge.cancel_collection', body)
+    expect([e.isCollection, toasts(p), p.open('/app/pge.collection_list')]).toEqual([1, [[text, 'none', 2000]], []])
+  })
+
+  it.each([
+    ['a subscribed entry', 1],
+    ['an unsubscribed entry the service had subscribed', 0],
+  ])('the heart of %s: the answer\'s isSubscribe 0 keeps it empty and toasts "取消订阅"', async (_n, i) => {
+    const { p, page } = await collected()
+    const e = page.state.voluntList[i]
+    void page.toggleSubscribe(e)
+    await flush()
+    await answer(p, '/app/pge.subscribe', { issucc: true, data: { id: e.id, isSubscribe: 0 } })
+    expect([e.isSubscribe, toasts(p)]).toEqual([0, [['取消订阅', 'none', 2000]]])
+  })
+
   it('the heart flips at once; the answer\'s isSubscribe is the state kept, with its toast; taps meanwhile are ignored', async () => {
     const { p, page } = await collected()
     const e = page.state.voluntList[0]
@@ -438,5 +480,50 @@ describe('my grades', () => {
     await flush()
     expect(page.state.gradeList).toHaveLength(3)
     expect(toasts(p)).toEqual([[text, 'none', 2000]])
+  })
+})
+
+describe('a reload asked for while a load runs', () => {
+  it.each([
+    ['collected schools', '/pages/first-choice/collect-school', '/app/pge.collection_list', COLLECTED, (page: any) => page.loadCollectList(), (page: any) => page.state.voluntList],
+    ['my grades', '/pages/grade/my-grade', '/app/pge.my_grade', GRADES, (page: any) => page.loadGradeList(), (page: any) => page.state.gradeList],
+  ])('%s: sent once that load ends, and its answer wins', async (_n, address, path, list, load, shown) => {
+    const { p, page } = await open<unknown>(address)
+    void load(page)
+    void load(page)
+    await flush()
+    expect(p.open(path)).toHaveLength(1)
+    await answer(p, path, { issucc: true, data: list.slice(0, 1) })
+    await answer(p, path, { issucc: true, data: list })
+    expect(shown(page)).toHaveLength(3)
+    expect(p.open(path)).toHaveLength(0)
+    expect(p.requests.filter((r) => r.path === path)).toHaveLength(2)
+  })
+
+  it.each([
+    ['collected schools', '/pages/first-choice/collect-school', '/app/pge.collection_list', (page: any) => page.loadCollectList()],
+    ['my grades', '/pages/grade/my-grade', '/app/pge.my_grade', (page: any) => page.loadGradeList()],
+  ])('%s: not sent once the screen has closed', async (_n, address, path, load) => {
+    const { f, p, page } = await open<unknown>(address)
+    void load(page)
+    await f.back()
+    await answer(p, path, { issucc: true, data: [] })
+    expect(p.requests.filter((r) => r.path === path)).toHaveLength(1)
+  })
+
+  it('collected schools: a removal while the list reloads shows the list without it, not the older answer', async () => {
+    const { f, p, page } = await collected()
+    await f.open('/pages/first-choice/step1')
+    await f.back()
+    expect(p.open('/app/pge.collection_list')).toHaveLength(1)
+    void page.toggleCollection(page.state.voluntList[0])
+    await flush()
+    p.openModal()!.confirm()
+    await flush()
+    await answer(p, '/app/pge.cancel_collection', { issucc: true })
+    await answer(p, '/app/pge.collection_list', { issucc: true, data: COLLECTED })
+    await answer(p, '/app/pge.collection_list', { issucc: true, data: COLLECTED.slice(1) })
+    expect(page.state.voluntList.map((v) => v.id)).toEqual([12, 13])
+    expect(p.open('/app/pge.collection_list')).toHaveLength(0)
   })
 })
