@@ -2,6 +2,7 @@ import type { KeyValueStore, Platform } from '../platform/types'
 import type { Nav } from '../frame/core'
 import { settings } from './settings'
 import { isRecord } from './values'
+import { pageAddress } from './pages'
 
 /** The login record: keys of the key-value store. */
 export const LOGIN_KEYS = {
@@ -94,7 +95,7 @@ export function endLogin(store: KeyValueStore): void {
   store.set(LOGIN_KEYS.isLogin, false)
 }
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE = pageAddress('pages/login/login')
 
 /** The shared login prompt of the report screens and other gates. */
 export async function promptLogin(
