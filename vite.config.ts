@@ -21,6 +21,31 @@ const rpxPostcss = {
   },
 }
 
+/**
+ * Fonts come only from the app itself: a font face's sources that point at
+ * another host (Vant's icon font names a CDN copy after its embedded one)
+ * are dropped, so the app never reaches for them and the content policy
+ * has nothing to refuse.
+ */
+export function localFontSources(src: string): string {
+  return src
+    .split(/,(?![^(]*\))/)
+    .filter((part) => !/url\(\s*["']?(https?:)?\/\//i.test(part))
+    .join(',')
+}
+
+const localFonts = {
+  postcssPlugin: 'tarnivo-local-fonts',
+  AtRule: {
+    'font-face'(rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) {
+      rule.walkDecls('src', (decl) => {
+        const kept = localFontSources(decl.value)
+        if (kept.trim() !== '') decl.value = kept
+      })
+    },
+  },
+}
+
 /** Vue build flags shared by the app and the benchmark's blank page */
 export const vueDefines = {
   __VUE_OPTIONS_API__: 'false',
@@ -38,7 +63,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
   ],
-  css: { postcss: { plugins: [rpxPostcss] } },
+  css: { postcss: { plugins: [rpxPostcss, localFonts] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
