@@ -95,6 +95,21 @@ export function endLogin(store: KeyValueStore): void {
   store.set(LOGIN_KEYS.isLogin, false)
 }
 
+/**
+ * A user leaving on purpose (logout, account cancellation): the login
+ * ends, and the wizard's records, which hold the candidate's school,
+ * programme and scores, leave with the user, so whoever logs in next on
+ * this device does not see them. A lapsed session keeps them for the same
+ * user's return.
+ */
+export function leaveDevice(store: KeyValueStore): void {
+  endLogin(store)
+  for (const k of store.keys()) if (k.startsWith(WIZARD_KEY_PREFIX)) store.remove(k)
+}
+
+/** the prefix of the adjustment wizard's records in the key-value store */
+export const WIZARD_KEY_PREFIX = 'smartAdjustment_'
+
 export const LOGIN_ROUTE = pageAddress('pages/login/login')
 
 /** The shared login prompt of the report screens and other gates. */

@@ -325,6 +325,22 @@ describe('settings', () => {
     expect(f.routes).toEqual(['pages/index/index'])
   })
 
+  it('logout takes the wizard records with it; the device records stay', async () => {
+    const { p, page } = await screen<SettingsPage>('/pages/settings/settings', (f) => {
+      loggedIn(f)
+      const s = f.platform.storage
+      s.set('smartAdjustment_step1', { targetUniversity: '郑州大学' })
+      s.set('smartAdjustment_allData', { politics: '70' })
+      s.set('cache.device', { id: 'd1' })
+    })
+    void page.logout()
+    await flush()
+    p.openModal()!.confirm()
+    await flush()
+    expect(p.storage.keys().filter((k) => k.startsWith('smartAdjustment_'))).toEqual([])
+    expect(p.storage.get('cache.device')).toEqual({ id: 'd1' })
+  })
+
   it.each(['logout', 'logout2'] as const)('%s cancelled leaves the login record untouched', async (op) => {
     const { p, page } = await screen<SettingsPage>('/pages/settings/settings', loggedIn)
     const before = new Map(p.store)

@@ -107,6 +107,18 @@ describe('home: first-choice card', () => {
     await flush()
     expect(page.firstTitle.value).toBe('清华大学')
   })
+
+  it('placed under a page opened by its address, home asks for nothing until it is seen, then for its feed and the card', async () => {
+    const p = new FakePlatform()
+    const f = new TestFrame(p, stand)
+    f.login('7')
+    await f.core.placeEntry()
+    await f.open('/pages/first-choice/step1')
+    expect(p.requests).toEqual([])
+    expect(p.toasts).toEqual([])
+    await f.back()
+    expect(p.requests.map((r) => r.path)).toEqual(['/app/pge.getallnews', '/app/pge.volunt_list'])
+  })
 })
 
 describe('home: gates, search and navigation', () => {

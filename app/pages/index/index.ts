@@ -113,15 +113,16 @@ export default function createHomePage(ctx: PageContext) {
     badgeRow,
     onLoad() {
       state.statusBarHeight = scope.statusBarHeight
-      void loadNews()
-      void loadVoluntData()
     },
     onShow() {
-      checkLoginStatus()
-      // load has just asked for the list; on later shows the first-choice
-      // card follows what changed elsewhere (a login, a logout, new records)
-      if (shownBefore) void loadVoluntData()
+      // home may be placed under a page opened by its address and shown only
+      // later: its feed is asked for when it is first seen, and its
+      // first-choice card on every show, so it follows what changed elsewhere
+      // (a login, a logout, new records)
+      if (!shownBefore) void loadNews()
       shownBefore = true
+      checkLoginStatus()
+      void loadVoluntData()
     },
     checkLoginStatus,
     showLoginTip,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { LOGIN_KEYS, currentUserId, endLogin, requestSign, storedUserRecord } from '../../common/auth'
+import { LOGIN_KEYS, currentUserId, leaveDevice, requestSign, storedUserRecord } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { firstText } from '../../common/messages'
 import { confirmModal, toastNone } from '../../common/toast'
@@ -46,7 +46,7 @@ export default function createSettingsPage(ctx: PageContext) {
 
   async function logout(): Promise<void> {
     if (!(await confirmModal(platform, '确定要退出登录吗？'))) return
-    endLogin(store)
+    leaveDevice(store)
     leaveHome('已退出登录')
   }
 
@@ -62,7 +62,7 @@ export default function createSettingsPage(ctx: PageContext) {
       failure: { refused: '注销失败，请稍后重试', refusedFrom: 'msgOrMessage', network: '注销失败，请稍后重试' },
     })
     if (!out.ok) return
-    endLogin(store)
+    leaveDevice(store)
     leaveHome('已注销账户')
   }
 
