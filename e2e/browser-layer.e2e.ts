@@ -288,4 +288,21 @@ describe('browser layer', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'browser-layer-detail-title.png') })
     await page.close()
   })
+
+  it('share in a browser without a share sheet puts the text and link on the clipboard and says so', async () => {
+    const page = await app.newPage()
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+    })
+    await open(page, '/pages/profile/profile')
+    await untilRoute(page, 'pages/profile/profile')
+    // the logged-out reminder first: stay on the page
+    await dialog(page).getByRole('button', { name: '留在本页' }).click()
+    await topPage(page).locator('[data-tool="share"]').click()
+    await until(() => toastsOnTop(page)).toContain('分享内容已复制，可粘贴发送给好友')
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toBe(`Tarnivo - 帮你找到最合适的调剂院校 ${defaults.shareLink}`)
+    await page.close()
+  })
 })

@@ -343,7 +343,18 @@ export function createWebPlatform(): Platform {
     },
     async share(o) {
       const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
-      if (!nav.share) return false
+      if (!nav.share) {
+        // a browser without a share sheet: the text and link go to the
+        // clipboard, which is what the user can share from there
+        const text = [o.text, o.url].filter(Boolean).join(' ')
+        try {
+          await navigator.clipboard.writeText(text)
+          frameToast({ title: '分享内容已复制，可粘贴发送给好友', icon: 'none', duration: 2000 })
+          return true
+        } catch {
+          return false
+        }
+      }
       try {
         await nav.share({ title: o.title, text: o.text, url: o.url })
         return true
