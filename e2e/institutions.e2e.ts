@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { serviceLogin, servicePost, startApp, storeLoginAndReload, topPage, topRoute, untilRoute, waitReady, type AppUnderTest } from './support'
+import { dialog, serviceLogin, servicePost, startApp, storeLoginAndReload, topPage, topRoute, untilRoute, waitReady, type AppUnderTest } from './support'
 import defaults from '../config/defaults.json'
 
 let app: AppUnderTest
@@ -42,6 +42,15 @@ async function canvasInk(canvas: Locator) {
   })
 }
 
+/** the top page's scroll position, and the first card's top against the bottom of the sticky head above it */
+async function listTop(page: AppUnderTest['page'], headSelector: string) {
+  return topPage(page).evaluate((el, sel) => {
+    const head = el.querySelector(sel)!.getBoundingClientRect()
+    const card = el.querySelector('[data-testid="programme-card"]')!.getBoundingClientRect()
+    return { scrollTop: el.scrollTop, cardTop: Math.round(card.top - head.bottom) }
+  }, headSelector)
+}
+
 describe('institutions journey', () => {
   it('ranking, collect, detail, subscribe, comparison and the news tab', async () => {
     const page = app.page
@@ -60,9 +69,12 @@ describe('institutions journey', () => {
     expect(firstName).not.toBe('')
     await shot('ranking')
 
-    // score mode: scores, highest first
+    // score mode: scores, highest first, and the new list starts at its first card
+    await ranking.evaluate((el) => el.scrollTo(0, 300))
+    await expect.poll(() => ranking.evaluate((el) => el.scrollTop)).toBe(300)
     await ranking.locator('[data-testid="mode-score"]').click()
     await expect.poll(() => ranking.locator('[data-testid="card-score"]').count(), { timeout: 10000 }).toBeGreaterThan(10)
+    await expect.poll(() => listTop(page, '.plist__head')).toEqual({ scrollTop: 0, cardTop: 10 })
     const scores = await ranking.locator('[data-testid="card-score"] .score__value').allTextContents()
     const nums = scores.map((s) => parseInt(s, 10))
     expect(nums).toEqual([...nums].sort((a, b) => b - a))
@@ -80,6 +92,14 @@ describe('institutions journey', () => {
     await ranking.locator('[data-testid="filter-drop"] [role="option"]', { hasText: '双一流' }).first().click()
     await expect.poll(() => ranking.locator('[data-filter="tier"]').textContent(), { timeout: 10000 }).toContain('学校档次·双一流')
     await expect.poll(async () => (await ranking.locator('[data-testid="card-tag"]').allTextContents()).includes('双一流'), { timeout: 10000 }).toBe(true)
+    // a collect toggle down the list leaves it where it is
+    await ranking.evaluate((el) => el.scrollTo(0, 200))
+    await cards.nth(4).locator('[data-testid="toggle-collect"]').click()
+    await expect.poll(() => cards.nth(4).locator('[data-testid="toggle-collect"]').getAttribute('data-active')).toBe('1')
+    await cards.nth(4).locator('[data-testid="toggle-collect"]').click()
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect.poll(() => cards.nth(4).locator('[data-testid="toggle-collect"]').getAttribute('data-active')).toBe('0')
+    expect(await ranking.evaluate((el) => el.scrollTop)).toBe(200)
     const search = ranking.locator('[data-testid="list-search"]')
     await search.fill(firstName)
     await search.press('Enter')
@@ -105,6 +125,18 @@ describe('institutions journey', () => {
     expect(await detail.locator('[data-testid="detail-collect"]').getAttribute('data-active')).toBe('1')
     await detail.locator('[data-testid="section-score"]').click()
     await shot('detail')
+    // every section open and the page scrolled to its end: the bar with its back control stays at the top
+    const closed = await detail.locator('[data-testid^="section-"][aria-expanded="false"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!))
+    for (const id of closed) await detail.locator(`[data-testid="${id}"]`).click()
+    await expect.poll(() => detail.locator('[data-testid^="section-"][aria-expanded="false"]').count()).toBe(0)
+    expect(await detail.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100)
+    await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => detail.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
+    const back = (await detail.locator('[data-testid="detail-back"]').boundingBox())!
+    expect(back.y).toBeGreaterThanOrEqual(0)
+    expect(back.y + back.height).toBeLessThan(60)
+    await shot('detail-scrolled')
+    await detail.evaluate((el) => el.scrollTo(0, 0))
     const sub = detail.locator('[data-testid="detail-subscribe"]')
     expect(await sub.getAttribute('data-active')).toBe('0')
     await sub.click()

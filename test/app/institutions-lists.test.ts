@@ -349,6 +349,61 @@ describe('ranking tab on show', () => {
   })
 })
 
+describe('a new list starts at its top', () => {
+  // listRevision counts the lists that answered a changed query; the view scrolls to the first card on each
+  const toScore = (p: ProgrammeListPage) => p.switchTab('score')
+  const changes: [string, ((page: ProgrammeListPage) => unknown) | null, (page: ProgrammeListPage) => unknown, string][] = [
+    ['a mode switch', null, (p) => p.switchTab('score'), SCORE],
+    ['the mode already shown', null, (p) => p.switchTab('university'), SCHOOL],
+    ['a filter', null, (p) => p.selectFilterOption('region', { label: '北京', value: '北京' }), SCHOOL],
+    ['a sort', toScore, (p) => p.selectFilterOption('scoreSort', { label: '分数正序', value: 'asc' }), SCORE],
+    ['a search', null, (p) => (p.setSearchKeyword('清华'), p.handleSearch()), SCHOOL],
+  ]
+  it.each(changes)('%s: its accepted answer is a new list; a refused or failed one is not', async (_name, setup, change, path) => {
+    const { f, page } = await ranking()
+    one(f, SCHOOL).respond(ok([row(1)]))
+    for (const r of f.platform.open()) r.respond(ok([]))
+    await flush()
+    expect(page.state.listRevision).toBe(0)
+    if (setup) {
+      void setup(page)
+      for (const r of f.platform.open()) r.respond(ok([row(1)]))
+      await flush()
+    }
+    const before = page.state.listRevision
+    clear(f)
+
+    void change(page)
+    one(f, path).respond({ issucc: false, msg: '' })
+    await flush()
+    void change(page)
+    one(f, path).fail('network')
+    await flush()
+    expect(page.state.listRevision).toBe(before)
+
+    void change(page)
+    one(f, path).respond(ok([row(2), row(3)]))
+    await flush()
+    expect([page.state.listRevision, page.state.universityList.map((r) => r.id)]).toEqual([before + 1, [2, 3]])
+  })
+
+  it('a toggle and the reload after the detail keep the list where it is', async () => {
+    const { f, page } = await ranking()
+    one(f, SCHOOL).respond(ok([row(1)]))
+    for (const r of f.platform.open()) r.respond(ok([]))
+    await flush()
+    void page.toggleLike(0)
+    one(f, '/app/pge.add_sub').respond({ issucc: true, msg: '' })
+    await flush()
+    await page.goToDetail(page.displayUniversityList.value[0])
+    for (const r of f.platform.open()) r.respond(ok({}))
+    await f.back()
+    one(f, SCHOOL).respond(ok([row(1, { isSubscribe: 1 })]))
+    await flush()
+    expect([page.state.universityList[0].isSubscribe, page.state.listRevision]).toEqual([1, 0])
+  })
+})
+
 describe('institution query and hot ranking', () => {
   it('the query screen shows and sends the decoded keyword ("&", "=" and blanks intact)', async () => {
     const f = await institutionsFrame()

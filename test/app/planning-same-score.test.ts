@@ -346,6 +346,26 @@ describe('same-score: search and filters', () => {
     expect(p.requests.length).toBe(sent)
   })
 
+  it('a new result list (an answered query, a changed filter) counts for the view to start it at its top; a failed query, the same option again or a toggle does not', async () => {
+    const { p, page } = await withResults()
+    const base = page.state.listRevision
+    page.queryByRange()
+    await flush()
+    p.open('/app/pge.choice')[0].fail('network')
+    await flush()
+    page.handleFilterClick('tier')
+    page.selectFilterOption({ label: '全部', value: '' })
+    void page.toggleBookmark(page.state.universityList[0])
+    await answer(p, '/app/pge.add_collection', { issucc: true, msg: '' })
+    expect(page.state.listRevision).toBe(base)
+    page.handleFilterClick('tier')
+    page.selectFilterOption({ label: '双一流', value: '双一流' })
+    expect(page.state.listRevision).toBe(base + 1)
+    page.queryByRange()
+    await answer(p, '/app/pge.choice', { issucc: true, data: [] })
+    expect(page.state.listRevision).toBe(base + 2)
+  })
+
   it('the drop-down top: the filter bar\'s bottom edge, else the status bar plus 160', async () => {
     const { p, page } = await withResults()
     await page.updateDropdownTop()

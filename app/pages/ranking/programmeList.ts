@@ -78,6 +78,8 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     universityList: [] as ProgrammeRecord[],
     searchKeyword: capKeyword(config.keyword ?? ''),
     hasShownLoginTip: false,
+    /** counts the lists that answered a changed query (mode, filter, sort, search); the view starts such a list at its top */
+    listRevision: 0,
   })
 
   /** whom the list on screen was asked for, and whether the detail was opened from it since */
@@ -120,7 +122,8 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     }
   }
 
-  async function loadList(path: string, fields: Record<string, unknown>): Promise<void> {
+  /** `fresh`: the query changed, so the answer is a new list rather than the same one brought up to date */
+  async function loadList(path: string, fields: Record<string, unknown>, fresh: boolean): Promise<void> {
     const asking = currentUserId(store)
     askedFor = asking
     detailOpened = false
@@ -132,20 +135,22 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       latest: 'list',
       failure: { refused: '加载失败', network: '加载失败' },
     })
-    if (out.ok) state.universityList = listData(out.result).map(mapProgramme)
+    if (!out.ok) return
+    state.universityList = listData(out.result).map(mapProgramme)
+    if (fresh) state.listRevision++
   }
 
-  function loadUniversityData(): Promise<void> {
-    return loadList('/app/pge.school_ranking', { ...listFields(), num: config.num, sign: requestSign() })
+  function loadUniversityData(fresh = false): Promise<void> {
+    return loadList('/app/pge.school_ranking', { ...listFields(), num: config.num, sign: requestSign() }, fresh)
   }
 
-  function loadScoreData(): Promise<void> {
+  function loadScoreData(fresh = false): Promise<void> {
     // the order is asked of the service, so "分数正序" shows the lowest lines
-    return loadList('/app/pge.score_ranking', { ...listFields(), sign: requestSign(), sort: state.selectedFilters.scoreSort })
+    return loadList('/app/pge.score_ranking', { ...listFields(), sign: requestSign(), sort: state.selectedFilters.scoreSort }, fresh)
   }
 
-  function loadCurrent(): Promise<void> {
-    return scoreMode.value ? loadScoreData() : loadUniversityData()
+  function loadCurrent(fresh: boolean): Promise<void> {
+    return scoreMode.value ? loadScoreData(fresh) : loadUniversityData(fresh)
   }
 
   async function loadOptions(path: string, key: 'region' | 'major', field: string): Promise<void> {
@@ -207,13 +212,13 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       if (!config.ranking) return
       if (!isLoggedIn(store)) void showLoginTipDialog(platform, nav, state)
       // the flags on screen were asked for someone else, or changed on the detail screen
-      if (shownBefore && (askedFor !== currentUserId(store) || detailOpened)) void loadCurrent()
+      if (shownBefore && (askedFor !== currentUserId(store) || detailOpened)) void loadCurrent(false)
       shownBefore = true
     },
     switchTab(mode: ListMode) {
       state.activeTab = mode
       if (state.openFilterKey && !visibleFilters.value.includes(state.openFilterKey)) state.openFilterKey = ''
-      void loadCurrent()
+      void loadCurrent(true)
     },
     handleFilterClick(key: FilterKey) {
       state.openFilterKey = state.openFilterKey === key ? '' : key
@@ -226,7 +231,7 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       if (!k) return
       state.selectedFilters[k] = option.value
       state.openFilterKey = ''
-      void loadCurrent()
+      void loadCurrent(true)
     },
     getFilterText,
     setSearchKeyword(v: string) {
@@ -234,10 +239,10 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     },
     handleSearch() {
       state.openFilterKey = ''
-      return loadCurrent()
+      return loadCurrent(true)
     },
-    loadUniversityData,
-    loadScoreData,
+    loadUniversityData: () => loadUniversityData(),
+    loadScoreData: () => loadScoreData(),
     loadCityOptions,
     loadMajorListOptions,
     iconsOf,

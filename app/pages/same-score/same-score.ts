@@ -143,6 +143,8 @@ export default function createSameScorePage(ctx: PageContext) {
     scoreMissing: false,
     /** the user accepted the way to the first-choice entry */
     promptConfirmed: false,
+    /** counts the result lists a query or a filter choice brought; the view starts such a list at its top */
+    listRevision: 0,
   })
   let shownBefore = false
 
@@ -262,6 +264,7 @@ export default function createSameScorePage(ctx: PageContext) {
     // a success without a list holds no programme
     const list = listData(r.result).map(mapResult)
     state.universityList = list
+    state.listRevision++
     if (list.length === 0) toastNone(platform, '该区间暂无数据')
   }
 
@@ -281,8 +284,10 @@ export default function createSameScorePage(ctx: PageContext) {
   function selectFilterOption(option: Option): void {
     const key = state.openFilterKey
     if (!key) return
+    const changed = state.selectedFilters[key] !== option.value
     state.selectedFilters[key] = option.value
     state.openFilterKey = ''
+    if (changed) state.listRevision++
   }
 
   const toggle = (kind: ToggleKind, row: ResultEntry) => toggles.toggle(kind, row)
