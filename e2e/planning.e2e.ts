@@ -148,8 +148,11 @@ describe('planning tools in Chromium', () => {
     const all = await cards.count()
     await shot(page, 'planning-same-score-results')
 
-    // a province: the institutions of that province, whatever their names
+    // a province: the institutions of that province, whatever their names; chosen far down the list,
+    // the narrowed list starts at its first card, under the sticky filters (their 20 rpx bottom margin)
     const inProvince = new Set(INSTITUTIONS.filter((i) => i.province === '北京').map((i) => i.name))
+    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await until(() => screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(400)
     await screen.locator('[data-filter=region]').click()
     await until(() => screen.getByTestId('filter-drop').count()).toBe(1)
     await shot(page, 'planning-same-score-filter')
@@ -157,6 +160,10 @@ describe('planning tools in Chromium', () => {
     await until(() => screen.getByTestId('filter-drop').count()).toBe(0)
     expect(await screen.locator('[data-filter=region]').innerText()).toContain('地区·北京')
     await until(async () => (await cards.count()) < all).toBe(true)
+    await until(() =>
+      screen.evaluate((el) => Math.round(el.querySelector('[data-testid="programme-card"]')!.getBoundingClientRect().top - el.querySelector('.filters')!.getBoundingClientRect().bottom)),
+    ).toBe(10)
+    await shot(page, 'planning-same-score-filtered')
     const names = await screen.getByTestId('card-name').allInnerTexts()
     expect(names.length).toBeGreaterThan(0)
     for (const n of names) expect(inProvince.has(n), n).toBe(true)
