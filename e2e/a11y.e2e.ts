@@ -42,6 +42,13 @@ beforeAll(async () => {
     'pages/first-choice/step1': { mode: 'add' },
   }
   page = await app.newPage()
+  const moved = (d: number) => () => {
+    inFlight = Math.max(0, inFlight + d)
+    lastChange = Date.now()
+  }
+  page.on('request', moved(1))
+  page.on('requestfinished', moved(-1))
+  page.on('requestfailed', moved(-1))
   await page.goto(app.url)
   await waitReady(page)
   await storeLogin(page, user)
@@ -68,6 +75,15 @@ async function audit(p: Page): Promise<Finding[]> {
   })
 }
 
+/** requests of the audited page still on their way */
+let inFlight = 0
+let lastChange = Date.now()
+
+/** waits until the page has had no request on its way for 300 ms */
+async function networkQuiet(): Promise<void> {
+  await expect.poll(() => inFlight === 0 && Date.now() - lastChange >= 300, { timeout: 15000, intervals: [50] }).toBe(true)
+}
+
 const severe = (f: Finding[]) => f.filter((x) => x.impact === 'serious' || x.impact === 'critical')
 
 describe('accessibility audit', () => {
@@ -86,6 +102,8 @@ describe('accessibility audit', () => {
     await page.goto(`${app.url}/${path}${q ? `?${q}` : ''}`)
     await waitReady(page)
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(path)
+    // what the screen's answers open (a prompt, a list) belongs to what is audited
+    await networkQuiet()
     await settled(page)
     const findings = await audit(page)
     mkdirSync(join(ARTIFACTS, 'a11y'), { recursive: true })
