@@ -81,7 +81,7 @@ let lastChange = Date.now()
 
 /** waits until the page has had no request on its way for 300 ms */
 async function networkQuiet(): Promise<void> {
-  await expect.poll(() => inFlight === 0 && Date.now() - lastChange >= 300, { timeout: 15000, intervals: [50] }).toBe(true)
+  await expect.poll(() => inFlight === 0 && Date.now() - lastChange >= 300, { timeout: 15000, interval: 50 }).toBe(true)
 }
 
 const severe = (f: Finding[]) => f.filter((x) => x.impact === 'serious' || x.impact === 'critical')
