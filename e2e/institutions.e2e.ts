@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { dialog, serviceLogin, servicePost, startApp, storeLoginAndReload, topPage, topRoute, untilRoute, waitReady, type AppUnderTest } from './support'
+import { dialog, serviceLogin, servicePost, snapshot, startApp, storeLoginAndReload, topPage, topRoute, untilRoute, waitReady, type AppUnderTest } from './support'
 import defaults from '../config/defaults.json'
 
 let app: AppUnderTest
@@ -14,9 +14,7 @@ afterAll(async () => {
 })
 
 async function shot(name: string) {
-  // let transitions and pictures settle before the picture is taken
-  await app.page.waitForTimeout(400)
-  await app.screenshot(`institutions-${name}`)
+  await snapshot(app.page, `institutions-${name}`)
 }
 
 /** non-blank pixels of a canvas, and of its top and bottom 12 px bands (where the outer labels sit) */
@@ -216,25 +214,21 @@ describe('institutions journey', () => {
     const hot = topPage(page)
     await expect.poll(() => hot.locator('[data-testid="programme-card"]').count(), { timeout: 10000 }).toBe(50)
     expect(await hot.locator('[data-testid="list-search"]').count()).toBe(0)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/institutions-hot.png` })
+    await snapshot(page, 'institutions-hot')
     await page.goto(`${app.url}/pages/query-institution/query-institution?keyword=${encodeURIComponent('大学')}`)
     await waitReady(page)
     const query = topPage(page)
     await expect.poll(() => query.locator('[data-testid="list-search"]').inputValue(), { timeout: 10000 }).toBe('大学')
     await expect.poll(() => query.locator('[data-testid="programme-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/institutions-query.png` })
+    await snapshot(page, 'institutions-query')
     await page.goto(`${app.url}/pages/institution-detail/institution-detail?sid=999999`)
     await waitReady(page)
     await expect.poll(() => topPage(page).locator('[data-testid="detail-status"]').textContent(), { timeout: 10000 }).toBe('暂无数据')
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/institutions-detail-missing.png` })
+    await snapshot(page, 'institutions-detail-missing')
     await page.goto(`${app.url}/pages/query-institution/query-institution?keyword=${encodeURIComponent('没有这所学校')}`)
     await waitReady(page)
     await expect.poll(() => topPage(page).locator('[data-testid="list-empty"]').isVisible(), { timeout: 10000 }).toBe(true)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/institutions-query-empty.png` })
+    await snapshot(page, 'institutions-query-empty')
     await page.close()
   })
 })

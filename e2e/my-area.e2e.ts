@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { dialog, startApp, topPage, until, untilRoute, waitReady, type AppUnderTest } from './support'
+import { dialog, snapshot, startApp, topPage, until, untilRoute, waitReady, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
@@ -22,12 +22,9 @@ async function confirmDialog(page: Page, text: string) {
 }
 
 async function shot(page: Page, name: string) {
-  // pictures and transitions settle before the picture is taken
-  await page.waitForLoadState('networkidle')
+  // the pictures of this area show the screens without a toast or sheet over them
   await until(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-action-sheet:visible').count()).toBe(0)
-  await until(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
-  await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))))
-  await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/${name}.png` })
+  await snapshot(page, name)
 }
 
 async function tab(page: Page, index: number, r: string) {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { ARTIFACTS, dialog, passSlider, startApp, topPage, topRoute, until, untilRoute, waitReady, type AppUnderTest } from './support'
+import { dialog, passSlider, snapshot, startApp, topPage, topRoute, until, untilRoute, waitReady, type AppUnderTest } from './support'
 import { INSTITUTIONS } from '../server/data/institutions'
 
 let app: AppUnderTest
@@ -20,11 +19,7 @@ const SIGN = 'tv26'
 const TOASTS = '.van-toast:visible, .plain-toast:visible'
 const toastTexts = (page: Page) => page.locator(TOASTS).allInnerTexts()
 
-async function shot(page: Page, name: string) {
-  // let transitions settle before the picture
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
-}
+const shot = snapshot
 
 /** one content-service call over HTTP, as the app makes it */
 async function service(path: string, fields: Record<string, string>, token: string) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { snapshot, startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
@@ -33,11 +33,7 @@ function canvasInfo(c: Locator) {
   })
 }
 
-async function shot(page: Page, name: string) {
-  // let transitions settle before the picture
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/${name}.png` })
-}
+const shot = snapshot
 
 async function pickFromSheet(page: Page, label: string) {
   const sheet = page.locator('.van-action-sheet:visible')

@@ -229,6 +229,14 @@ export async function settled(page: Page): Promise<void> {
   )
 }
 
+/** a screenshot into the artefacts once what the user sees has settled; its path */
+export async function snapshot(page: Page, name: string): Promise<string> {
+  await settled(page)
+  const p = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path: p })
+  return p
+}
+
 /** a form-encoded POST to the content service, its JSON answer */
 export async function servicePost(app: AppUnderTest, path: string, fields: Record<string, string>, token?: string): Promise<any> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
