@@ -104,7 +104,7 @@ export interface Requests {
   busy(guard: string): boolean
   /** makes every pending answer on the channel stale (and hides its indicator) */
   drop(channel: string): void
-  /** tells the user of a failed outcome as the spec asks (no-op for busy, stale, closed and success) */
+  /** tells the user of a failed outcome with the given feedback (nothing for busy, stale, closed and success) */
   tell(outcome: RequestOutcome, f?: FailureFeedback): void
 }
 
