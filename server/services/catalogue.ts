@@ -1,4 +1,4 @@
-import type { CatalogueStore } from '../data/stores/catalogue'
+import type { CatalogueStore, InstitutionRow } from '../data/stores/catalogue'
 import { disciplineOf } from '../data/disciplines'
 
 /**
@@ -16,18 +16,8 @@ export interface ScoreLine {
   minAdmitted: number
 }
 
-export interface Institution {
-  id: number
-  code: string
-  name: string
-  city: string
-  province: string
-  feature: string
-  badge: string
-  ranking: number
-  strength: number
-  address: string
-}
+/** an institution is its catalogue row as the store reads it */
+export type Institution = InstitutionRow
 
 export interface Programme {
   id: number
