@@ -1,6 +1,6 @@
 import { requestSign } from './auth'
 import { isRecord } from './values'
-import { asText } from './service'
+import { asText, succeeded } from './service'
 import type { Requests } from './request'
 
 export interface NewsItem {
@@ -122,13 +122,10 @@ export async function fetchFeedPage(
     fields: { pageindex, pagesize, sign: requestSign() },
     form,
     loading,
-    failure: { refused: '获取数据失败' },
+    // a success without its page is no page
+    success: (r) => succeeded(r) && isRecord(r.env.data),
+    failure: { refused: '获取数据失败', malformed: '获取数据失败' },
   })
-  if (!out.ok) return { ok: false }
-  if (!isRecord(out.data)) {
-    // a success without its page is still no page; its `msg` is a success text, not the reason
-    req.tell({ ok: false, reason: 'refused', result: out.result }, { refusedFixed: '获取数据失败' })
-    return { ok: false }
-  }
+  if (!out.ok || !isRecord(out.data)) return { ok: false }
   return { ok: true, items: feedItems(out.data, FEED_TAG[kind]), data: out.data }
 }

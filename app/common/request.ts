@@ -23,6 +23,12 @@ export interface FailureFeedback {
   refused?: string
   /** shown instead of the answer's `msg` even when it has one */
   refusedFixed?: string
+  /**
+   * shown when the service said it succeeded (status 200, a truthy
+   * `issucc`) but the screen's own rule refused the answer: its `msg` is a
+   * success text then, not the reason
+   */
+  malformed?: string
   /** where a refusal's own text is read: `msg` (default) or `msg`, else `message` */
   refusedFrom?: 'msg' | 'msgOrMessage'
   /** shown when the service could not be reached (default "网络请求失败") */
@@ -81,6 +87,7 @@ export function failureText(outcome: RequestOutcome, f: FailureFeedback = {}): s
   switch (outcome.reason) {
     case 'refused':
       if (f.refusedFixed !== undefined) return f.refusedFixed
+      if (f.malformed !== undefined && succeeded(outcome.result!)) return f.malformed
       return (f.refusedFrom === 'msgOrMessage' ? msgOrMessage : msgOf)(outcome.result!, f.refused ?? '操作失败')
     case 'network':
       return f.network ?? NETWORK_FAILED

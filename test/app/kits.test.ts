@@ -74,6 +74,17 @@ describe('request runner', () => {
       expect((await out).ok).toBe(false)
       expect(p.toasts).toEqual([expect.objectContaining({ title: text, icon: 'none', duration: 2000 })])
     }
+    {
+      // a success the screen's rule refuses: its success text is not the reason
+      const { p, req } = setup()
+      const out = req.run({ ...ask, success: (r) => Array.isArray(r.env.data), failure: { refused: '加载失败', malformed: '数据格式错误' } })
+      p.requests[0].respond({ issucc: true, msg: '查询成功', data: null })
+      await out
+      const refused = req.run({ ...ask, success: (r) => Array.isArray(r.env.data), failure: { refused: '加载失败', malformed: '数据格式错误' } })
+      p.requests[1].respond({ issucc: false, msg: '无权操作' })
+      await refused
+      expect(p.toasts.map((t) => t.title)).toEqual(['数据格式错误', '无权操作'])
+    }
     const { p, req } = setup()
     const out = req.run({ ...ask, failure: { as: 'modal', refused: '加载失败', title: '错误' } })
     p.requests[0].respond({ issucc: false })
