@@ -32,7 +32,7 @@ type Mode = 'lent' | 'newCanvas' | 'noLayer' | 'empty'
 
 /** the page's script */
 const entry = `
-import { drawRadar, radarGeometry, getSchoolRadarData } from './app/common/radar'
+import { drawRadar, radarGeometry, getSchoolRadarData } from './app/kits/radar/radar'
 import { WebCanvas } from './app/platform/webCanvas'
 
 /** a canvas that cannot keep layers: every chart draws its grid */

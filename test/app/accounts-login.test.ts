@@ -8,7 +8,7 @@ import { reviewUserRecord } from '../../app/pages/login/account-login'
 import { settings } from '../../app/common/settings'
 // expected values: the development settings of config/defaults.json
 import defaults from '../../config/defaults.json'
-import { isValidPhone } from '../../app/pages/login/shared'
+import { isValidPhone } from '../../app/kits/sms-code/smsCode'
 import VantrelAPI from '../../app/utils/VantrelAPI'
 
 const stand = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import PickerSheet from '../../app/components/PickerSheet.vue'
+import PickerSheet from '../../app/kits/catalogue-picker/PickerSheet.vue'
 
 async function render(props: Record<string, unknown>): Promise<string> {
   const app = createSSRApp({ render: () => h(PickerSheet as never, props) })

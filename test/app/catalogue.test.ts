@@ -5,7 +5,7 @@ import { FakePlatform, type RecordedRequest } from '../support/fakePlatform'
 import type { PageContext } from '../../app/frame/core'
 import {
   createCatalogue, dedupeOptions, filterOptions, filterOptionsExact, type CatalogueConfig, type Option,
-} from '../../app/common/catalogue'
+} from '../../app/kits/catalogue-picker/catalogue'
 
 const opt = (label: unknown, value?: unknown) => ({ label, value }) as unknown as Option
 

@@ -3,7 +3,7 @@ import type { ComparisonChoosePage } from '../../app/pages/compare/choose'
 import type { ComparisonPage } from '../../app/pages/compare/compare'
 import { generateColor, starsOf } from '../../app/pages/compare/compare'
 import { buildAddress } from '../../app/common/pages'
-import { COMPARISON_LABELS_INSIDE, LABEL_PLACERS, labelWidth, radarGeometry } from '../../app/common/radar'
+import { COMPARISON_LABELS_INSIDE, LABEL_PLACERS, labelWidth, radarGeometry } from '../../app/kits/radar/radar'
 import { clear, flush, institutionsFrame, ok, one } from './institutionsHelpers'
 
 const SCHOOLS = '/app/pge.get_school'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ProgrammeListPage } from '../../app/pages/ranking/programmeList'
+import type { ProgrammeListPage } from '../../app/kits/programme-list/programmeList'
 import { buildAddress } from '../../app/common/pages'
 import { clear, flush, institutionsFrame, ok, one, row } from './institutionsHelpers'
 

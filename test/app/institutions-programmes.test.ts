@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   collectedTags, featureTags, filterText, mapProgramme, optionList, pieceTags, scoreNumber, sortByScore,
   SORT_OPTIONS, TIER_OPTIONS,
-} from '../../app/common/programmes'
+} from '../../app/kits/programme-list/programmes'
 
 describe('feature tags of the institution lists', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { createRangeSliderModel, type Pair, type RangeSliderProps } from '../../app/components/rangeSlider'
+import { createRangeSliderModel, type Pair, type RangeSliderProps } from '../../app/kits/range-slider/rangeSlider'
 
 /** a slider over 0–500 whose box is 1000 px wide from x = 100 */
 function slider(props: RangeSliderProps = {}, box: { left: number; width: number } | null = { left: 100, width: 1000 }) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeCanvas, FakePlatform } from '../support/fakePlatform'
 import {
   alignByAngle, drawRadar, drawRadarOnCanvas, getSchoolRadarData, radarGeometry, RADAR_INDICATORS,
-} from '../../app/common/radar'
+} from '../../app/kits/radar/radar'
 
 type Op = [string, ...unknown[]]
 

@@ -4,7 +4,7 @@ import { FakePlatform, type RecordedRequest } from '../support/fakePlatform'
 import { flush } from '../support/testFrame'
 import { createPageScope } from '../../app/frame/scope'
 import { createRequests } from '../../app/common/request'
-import { byId, createToggles, flagOn, type FlagRecord, type ToggleKind, type ToggleScreen } from '../../app/common/toggles'
+import { byId, createToggles, flagOn, type FlagRecord, type ToggleKind, type ToggleScreen } from '../../app/kits/programme-list/toggles'
 
 type Answer = 'ok' | 'okMsg' | 'refusedMsg' | 'refused' | 'network' | 'timeout'
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { isLoggedIn, requestSign, LOGIN_ROUTE } from '../../common/auth'
 import { createRequests } from '../../common/request'
-import { createCatalogue, entryName, type Option } from '../../common/catalogue'
+import { createCatalogue, entryName, type Option } from '../../kits/catalogue-picker/catalogue'
 import { pageAddress } from '../../common/pages'
 import { confirmModal, toastNone } from '../../common/toast'
 

@@ -4,7 +4,7 @@ import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText } from '../../common/service'
 import { toastNone } from '../../common/toast'
-import { COMPARISON_LABELS_INSIDE, RADAR_INDICATORS, drawRadarOnCanvas, type RadarIndicator } from '../../common/radar'
+import { COMPARISON_LABELS_INSIDE, RADAR_INDICATORS, drawRadarOnCanvas, type RadarIndicator } from '../../kits/radar/radar'
 
 export const PALETTE = ['#4589FE', '#E53935', '#43A047', '#FB8C00', '#8E24AA', '#00ACC1', '#D81B60', '#6D4C41'] as const
 

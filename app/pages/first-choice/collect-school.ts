@@ -1,7 +1,7 @@
 import type { PageContext } from '../../frame/core'
-import { DEFAULT_BADGE, collectedTags } from '../../common/programmes'
-import { byId, createToggles, flagOn } from '../../common/toggles'
-import { createRecordScreen, entriesWithId, textOf, type RecordId } from './recordsShared'
+import { DEFAULT_BADGE, collectedTags } from '../../kits/programme-list/programmes'
+import { byId, createToggles, flagOn } from '../../kits/programme-list/toggles'
+import { createRecordScreen, entriesWithId, textOf, type RecordId } from '../../kits/record-list/records'
 
 export interface Collected {
   id: RecordId

@@ -4,7 +4,7 @@ import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText, msgOf, objectData, type ServiceResult } from '../../common/service'
 import { pageAddress } from '../../common/pages'
-import { createCatalogue, dedupeOptions, showErrorModal, type Option } from '../../common/catalogue'
+import { createCatalogue, dedupeOptions, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
 import { toastSuccess } from '../../common/toast'
 import { idFrom, type ScoreParam } from './step2'
 

@@ -3,7 +3,7 @@ import { currentUserId, requestSign } from '../../common/auth'
 import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
 import { toastSuccess } from '../../common/toast'
-import { createRecordScreen, entriesWithId, sameId, textOf, type RecordId } from './recordsShared'
+import { createRecordScreen, entriesWithId, sameId, textOf, type RecordId } from '../../kits/record-list/records'
 
 export interface Volunteer {
   id: RecordId

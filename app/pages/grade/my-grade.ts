@@ -5,7 +5,7 @@ import { createRequests } from '../../common/request'
 import { asText, listData, objectData } from '../../common/service'
 import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
-import { createListLoad } from '../first-choice/recordsShared'
+import { createListLoad } from '../../kits/record-list/records'
 
 export interface GradeEntry {
   id: unknown

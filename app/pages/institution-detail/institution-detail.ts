@@ -3,8 +3,8 @@ import type { PageContext } from '../../frame/core'
 import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText } from '../../common/service'
-import { createToggles, flagOn, type FlagRecord, type ToggleKind } from '../../common/toggles'
-import { DEFAULT_BADGE, flagOf } from '../../common/programmes'
+import { createToggles, flagOn, type FlagRecord, type ToggleKind } from '../../kits/programme-list/toggles'
+import { DEFAULT_BADGE, flagOf } from '../../kits/programme-list/programmes'
 
 export type SectionKey = 'enrollment' | 'score' | 'learning' | 'admission' | 'feature' | 'remark'
 

@@ -5,7 +5,8 @@ import { writeLogin, type UserRecord } from '../../common/auth'
 import { settings } from '../../common/settings'
 import { toastNone, toastSuccess } from '../../common/toast'
 import { openAgreement } from '../../common/agreements'
-import { SMS_APP_NAME, goHomeAfterLogin, initDeviceClient } from './shared'
+import { goHomeAfterLogin, initDeviceClient } from './shared'
+import { SMS_APP_NAME } from '../../kits/sms-code/smsCode'
 
 /** the maker's application number, as the content service writes it into user records */
 export const MAKER_APP_ID = 2026

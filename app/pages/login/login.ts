@@ -10,10 +10,8 @@ import { openAgreement } from '../../common/agreements'
 import { pageAddress } from '../../common/pages'
 import { settings } from '../../common/settings'
 import { appLog } from '../../common/log'
-import {
-  codeProblem, codeStateInit, deviceIdentifier, goHomeAfterLogin, initDeviceClient, isValidPhone, sendCodeTo, startCountdown,
-  stopCountdown,
-} from './shared'
+import { deviceIdentifier, goHomeAfterLogin, initDeviceClient } from './shared'
+import { codeProblem, codeStateInit, isValidPhone, sendCodeTo, startCountdown, stopCountdown } from '../../kits/sms-code/smsCode'
 
 export const WECHAT = 'weixin'
 export const DEFAULT_HEADURL = '/static/default-avatar.png'
@@ -105,7 +103,7 @@ export default function createLoginPage(ctx: PageContext) {
     try {
       providers = await platform.oauth.providers()
     } catch (e) {
-      appLog('warn', 'at pages/login/login.ts:108', 'login providers unavailable', String((e as Error)?.message ?? e))
+      appLog('warn', 'at pages/login/login.ts:106', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
     if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toastNone(platform, '当前环境不支持微信登录')

@@ -1,110 +1,15 @@
-import type { Platform, Timers, TimerId } from '../../platform/types'
+import type { Platform } from '../../platform/types'
 import type { PageContext } from '../../frame/core'
-import { asText } from '../../common/service'
 import { pageAddress } from '../../common/pages'
-import { toastNone } from '../../common/toast'
-import type { Requests } from '../../common/request'
 import { appLog } from '../../common/log'
 import VantrelAPI from '../../utils/VantrelAPI'
 
-/** What the login, account login and phone binding screens share. */
-
-/** 11 digits, the first "1", the second 3 to 9 */
-export const PHONE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
-
-export function isValidPhone(phone: string): boolean {
-  return PHONE_RULE.test(phone)
-}
-
-/** the application name the SMS gateway signs its messages with */
-export const SMS_APP_NAME = 'Quessamar'
+/** What the login and account login screens share. */
 
 /** the device identifier sent with the login requests */
 export function deviceIdentifier(platform: Platform): string {
   const info = platform.system.info()
   return info.deviceId || info.model || 'h5-device'
-}
-
-/** the SMS-code part of a screen's state */
-export interface CodeState {
-  codeCountdown: number
-  codeTimer: TimerId | null
-  /** the code the service returned for the last send; empty when it returned none */
-  yzm: string
-  /** a code was sent while the screen is open */
-  codeSent: boolean
-  /** the number the last code was sent to */
-  codePhone: string
-}
-
-export function codeStateInit(): CodeState {
-  return { codeCountdown: 0, codeTimer: null, yzm: '', codeSent: false, codePhone: '' }
-}
-
-/** after a successful send */
-export function rememberCode(state: CodeState, phone: string, code: string): void {
-  state.yzm = code
-  state.codeSent = true
-  state.codePhone = phone
-}
-
-/**
- * Checks a typed code against the sent one: "none" when no code was sent
- * to this number, "wrong" when the service returned a code and the typed
- * one differs. Without a returned code the service decides.
- */
-export function checkCode(state: CodeState, phone: string, typed: string): 'ok' | 'none' | 'wrong' {
-  if (!state.codeSent || state.codePhone !== phone) return 'none'
-  if (state.yzm !== '' && typed !== state.yzm) return 'wrong'
-  return 'ok'
-}
-
-/** the code checks that follow the phone check, in order: the problem to show, or null */
-export function codeProblem(state: CodeState, phone: string, typed: string): string | null {
-  if (typed === '') return '请输入验证码'
-  const check = checkCode(state, phone, typed)
-  if (check === 'none') return '请先获取验证码'
-  if (check === 'wrong') return '验证码不正确'
-  return null
-}
-
-/** `timers` are the page's own (ctx.scope.timers): the countdown ends with the page */
-export function stopCountdown(timers: Timers, state: CodeState): void {
-  if (state.codeTimer !== null) timers.cancel(state.codeTimer)
-  state.codeTimer = null
-}
-
-/** 60 s, one step a second, stopping at 0 */
-export function startCountdown(timers: Timers, state: CodeState): void {
-  stopCountdown(timers, state)
-  state.codeCountdown = 60
-  state.codeTimer = timers.every(1000, () => {
-    state.codeCountdown -= 1
-    if (state.codeCountdown <= 0) {
-      state.codeCountdown = 0
-      stopCountdown(timers, state)
-    }
-  })
-}
-
-/**
- * Asks the SMS service for a code for `phone` (a second tap while a send
- * runs does nothing); once it is sent, remembers it and starts the
- * countdown. Every outcome ends in a toast.
- */
-export async function sendCodeTo(ctx: PageContext, req: Requests, state: CodeState, phone: string): Promise<void> {
-  const path = `/app/mivora.getsendmsg?tel=${encodeURIComponent(phone)}&appname=${encodeURIComponent(SMS_APP_NAME)}`
-  const out = await req.run({
-    path,
-    fields: {},
-    form: 'json',
-    guard: 'sms',
-    failure: { refused: '获取验证码失败', refusedFrom: 'msgOrMessage', network: '获取验证码失败，请稍后重试' },
-  })
-  if (!out.ok) return
-  rememberCode(state, phone, asText(out.data))
-  toastNone(ctx.platform, '验证码已发送，请注意查收')
-  startCountdown(ctx.scope.timers, state)
 }
 
 /** after a login: home, once the success toast has been seen */
@@ -116,7 +21,7 @@ export function goHomeAfterLogin(ctx: PageContext): void {
 export function initDeviceClient(platform: Platform): void {
   void VantrelAPI.init(
     () => {},
-    (f) => appLog('log', 'at pages/login/shared.ts:119', 'device registration pending', f.reason),
+    (f) => appLog('log', 'at pages/login/shared.ts:24', 'device registration pending', f.reason),
     undefined,
     platform,
   )

@@ -4,7 +4,7 @@ import { requestSign } from '../../common/auth'
 import { asText } from '../../common/service'
 import { isRecord } from '../../common/values'
 import { createRequests } from '../../common/request'
-import { createToggles, type FlagRecord } from '../../common/toggles'
+import { createToggles, type FlagRecord } from '../../kits/programme-list/toggles'
 import { countThisMonth, detailAddress, institutionArticles, randomDoor, sortNewest, type InstitutionArticle } from './newsShared'
 
 export type InstitutionTab = 'recent' | 'all'

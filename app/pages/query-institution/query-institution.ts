@@ -1,5 +1,5 @@
 import type { PageContext } from '../../frame/core'
-import { createProgrammeList } from '../ranking/programmeList'
+import { createProgrammeList } from '../../kits/programme-list/programmeList'
 
 /** the institution query: opened from the home screen, with its search text as `keyword` */
 export default function createQueryInstitutionPage(ctx: PageContext) {

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../frame/core'
-import { createProgrammeList } from './programmeList'
+import { createProgrammeList } from '../../kits/programme-list/programmeList'
 
 /** the hot ranking: fifty institutions, no filters and no search */
 export default function createHotRankingPage(ctx: PageContext) {

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../frame/core'
-import { createProgrammeList } from './programmeList'
+import { createProgrammeList } from '../../kits/programme-list/programmeList'
 
 /** the ranking tab: institution ranking and score ranking, ten institutions a request */
 export default function createRankingPage(ctx: PageContext) {

@@ -6,12 +6,12 @@ import { asText, listData } from '../../common/service'
 import { confirmModal, toastNone } from '../../common/toast'
 import { pageAddress } from '../../common/pages'
 import { loadMyScore as askMyScore } from '../../common/scores'
-import { createToggles, flagOn, type ToggleKind } from '../../common/toggles'
+import { createToggles, flagOn, type ToggleKind } from '../../kits/programme-list/toggles'
 import {
   ALL_OPTION, DEFAULT_BADGE, FILTER_LABELS, STUDY_OPTIONS, TIER_OPTIONS, filterText, optionList, pieceTags,
   type FeatureTag, type Option,
-} from '../../common/programmes'
-import { clamp, roundHalfUp, type Pair } from '../../components/rangeSlider'
+} from '../../kits/programme-list/programmes'
+import { clamp, roundHalfUp, type Pair } from '../../kits/range-slider/rangeSlider'
 
 export type FilterKey = 'region' | 'tier' | 'major' | 'studyMethod'
 

@@ -5,7 +5,7 @@ import { isRecord } from '../../common/values'
 import { asText } from '../../common/service'
 import { createRequests } from '../../common/request'
 import { toastNone, toastSuccess } from '../../common/toast'
-import { codeProblem, codeStateInit, isValidPhone, sendCodeTo, startCountdown, stopCountdown } from '../login/shared'
+import { codeProblem, codeStateInit, isValidPhone, sendCodeTo, startCountdown, stopCountdown } from '../../kits/sms-code/smsCode'
 
 export default function createBindPhonePage(ctx: PageContext) {
   const { platform, nav, scope } = ctx

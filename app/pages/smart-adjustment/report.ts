@@ -5,7 +5,7 @@ import { createRequests, type RequestOutcome } from '../../common/request'
 import { asText } from '../../common/service'
 import { getStarLevel } from '../../common/stars'
 import { toastNone } from '../../common/toast'
-import { drawRadar } from '../../common/radar'
+import { drawRadar } from '../../kits/radar/radar'
 import { pageAddress } from '../../common/pages'
 import { STEP1_KEY, STEP2_KEY, STEP3_KEY, readRecord, textField } from './parts/wizard'
 import {

@@ -5,7 +5,7 @@ import { createRequests } from '../../common/request'
 import { asText, msgOf } from '../../common/service'
 import { getStarLevel } from '../../common/stars'
 import { toastNone } from '../../common/toast'
-import { drawRadar } from '../../common/radar'
+import { drawRadar } from '../../kits/radar/radar'
 import { round2, textField } from './parts/wizard'
 import {
   DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, emptyReportData, orUnfilled, radarIndicators, schoolEntries,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { createCatalogue, showErrorModal, type Option } from '../../common/catalogue'
+import { createCatalogue, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
 import { pageAddress } from '../../common/pages'
 import { toastNone } from '../../common/toast'
 import { STEP1_KEY, UNDERGRADUATE_MAX, clipText, type Step1Record } from './parts/wizard'

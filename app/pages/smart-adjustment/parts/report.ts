@@ -7,7 +7,7 @@ import { nextTick } from 'vue'
 import { isRecord } from '../../../common/auth'
 import { asText } from '../../../common/service'
 import { getStarLevel } from '../../../common/stars'
-import { RADAR_BLUE, RADAR_INDICATORS, drawRadarOnCanvas, getSchoolRadarData, type RadarVariant } from '../../../common/radar'
+import { RADAR_BLUE, RADAR_INDICATORS, drawRadarOnCanvas, getSchoolRadarData, type RadarVariant } from '../../../kits/radar/radar'
 import type { Platform, TimerId } from '../../../platform/types'
 import type { PageScope } from '../../../frame/scope'
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { Platform } from '../platform/types'
-import type { RequestOutcome, Requests } from './request'
-import { currentUserId, requestSign } from './auth'
-import { msgOf } from './service'
-import { confirmModal, toastNone, NETWORK_FAILED } from './toast'
+import type { Platform } from '../../platform/types'
+import type { RequestOutcome, Requests } from '../../common/request'
+import { currentUserId, requestSign } from '../../common/auth'
+import { msgOf } from '../../common/service'
+import { confirmModal, toastNone, NETWORK_FAILED } from '../../common/toast'
 
 /**
  * The collect (收藏, bookmark) and subscribe (订阅, heart) toggles of every

@@ -4,11 +4,11 @@ import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../.
 import { createRequests } from '../../common/request'
 import { listData } from '../../common/service'
 import { pageAddress } from '../../common/pages'
-import { byId, createToggles, flagOn, type ToggleKind } from '../../common/toggles'
+import { byId, createToggles, flagOn, type ToggleKind } from './toggles'
 import {
   ALL_OPTION, DEFAULT_BADGE, SORT_OPTIONS, STUDY_OPTIONS, TIER_OPTIONS, featureTags, filterText, mapProgramme, optionList,
   scoreNumber, sortByScore, type FeatureTag, type FilterKey, type Option, type ProgrammeRecord, type ScoreSort,
-} from '../../common/programmes'
+} from './programmes'
 
 /**
  * The institution lists: the ranking tab (institution and score modes), the

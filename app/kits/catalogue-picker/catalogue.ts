@@ -10,12 +10,12 @@
  * - `comparison` (comparison selection): schools only, exact-text
  *   de-duplication, toasts on failure, the earlier list kept.
  */
-import type { Platform } from '../platform/types'
-import type { PageScope } from '../frame/scope'
-import { isRecord, requestSign } from './auth'
-import { createRequests, type RequestOutcome, type Requests } from './request'
-import { asText, msgOf } from './service'
-import { alertModal } from './toast'
+import type { Platform } from '../../platform/types'
+import type { PageScope } from '../../frame/scope'
+import { isRecord, requestSign } from '../../common/auth'
+import { createRequests, type RequestOutcome, type Requests } from '../../common/request'
+import { asText, msgOf } from '../../common/service'
+import { alertModal } from '../../common/toast'
 
 export interface Option {
   label: string

@@ -1,5 +1,5 @@
-import { asText } from './service'
-import { isRecord } from './auth'
+import { asText } from '../../common/service'
+import { isRecord } from '../../common/auth'
 
 /**
  * Programme records (one institution with one major and one study mode, as

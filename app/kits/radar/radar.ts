@@ -8,7 +8,7 @@
  * - `reportDetail` (report detail): labels at 1.12 R, aligned by angle;
  * - `comparison`: labels at R + 16 px, centred; red fill for the red series.
  */
-import type { Canvas2D, Platform, Rect } from '../platform/types'
+import type { Canvas2D, Platform, Rect } from '../../platform/types'
 
 export interface RadarIndicator {
   name: string
