@@ -2,12 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import type { Server } from 'node:http'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { Services } from './http/context'
 import { Refusal, envelope, mergeFields } from './http/kit'
 import { envelopeSchema } from './http/schema'
 import { runOperation } from './http/runner'
+import { checkingIntervalMs, guardConnections } from './http/connections'
 import { StoreUnavailable } from './data/db'
 import { OPERATIONS } from './operations'
 import { registerAgreements } from './operations/agreements'
@@ -25,6 +27,7 @@ export interface AppOptions {
 }
 
 export const UNAVAILABLE_MSG = '服务暂时不可用'
+export const MALFORMED_MSG = '请求格式不正确'
 
 /**
  * Headers of the served app. Scripts, styles and connections come from the
@@ -73,33 +76,79 @@ function badRequest(): Error {
   return e
 }
 
+/**
+ * Fields one request may carry, query and body together. The largest
+ * operation takes 13; a body of thousands costs its parse on every request
+ * and is refused before it is parsed.
+ */
+export const MAX_FIELDS = 64
+
+/** the `name=value` pairs of a form-encoded text, counted without parsing it */
+function formFieldCount(text: string): number {
+  let n = 0
+  let from = 0
+  while (from <= text.length) {
+    const amp = text.indexOf('&', from)
+    const end = amp === -1 ? text.length : amp
+    if (end > from) n++
+    if (amp === -1) break
+    from = amp + 1
+  }
+  return n
+}
+
+/** a form-encoded text within the field bound, every field kept (no parser cut-off) */
+function formBody(text: string): Record<string, unknown> {
+  if (formFieldCount(text) > MAX_FIELDS) throw badRequest()
+  return parseQuery(text, '&', '=', { maxKeys: 0 })
+}
+
+/** a JSON text whose object has no more fields than the bound */
+function jsonBody(text: string): unknown {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    throw badRequest()
+  }
+  if (v !== null && typeof v === 'object' && Object.keys(v).length > MAX_FIELDS) throw badRequest()
+  return v
+}
+
 /** a body without a usable content type: JSON when it looks like JSON, else form-encoded */
 function looseBody(text: string): unknown {
   const s = text.trim()
   if (s === '') return {}
-  if (s.startsWith('{') || s.startsWith('[')) {
-    try {
-      return JSON.parse(s)
-    } catch {
-      throw badRequest()
-    }
-  }
-  return parseQuery(s)
+  if (s.startsWith('{') || s.startsWith('[')) return jsonBody(s)
+  return formBody(s)
 }
 
 export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: svc.config.trustProxy, return503OnClosing: true })
+  const c = svc.config
+  const timing = { headersTimeoutMs: c.headersTimeoutMs, requestTimeoutMs: c.requestTimeoutMs }
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: c.trustProxy,
+    // a query string past the field bound is parsed no further; the handler then refuses it
+    routerOptions: { querystringParser: (q: string) => parseQuery(q, '&', '=', { maxKeys: MAX_FIELDS + 1 }) },
+    return503OnClosing: true,
+    requestTimeout: c.requestTimeoutMs,
+    connectionTimeout: c.idleTimeoutMs,
+    http: { connectionsCheckingInterval: checkingIntervalMs(timing) },
+  })
+  guardConnections(app.server as Server, { ...timing, idleTimeoutMs: c.idleTimeoutMs, perAddress: c.trustProxy ? 0 : c.connectionsPerAddress })
 
   // ---- request bodies: form-encoded, JSON, and JSON sent as text or without a type
-  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: formBody })
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = String(body).trim()
     if (s === '') return done(null, {})
     try {
-      done(null, JSON.parse(s))
-    } catch {
-      done(badRequest(), undefined)
+      done(null, jsonBody(s))
+    } catch (e) {
+      done(e as Error, undefined)
     }
   })
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
@@ -153,7 +202,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
     }
     const status = err.statusCode ?? 500
     if (status === 413) return reply.code(200).serializer(JSON.stringify).send(envelope(false, '请求内容过大', null))
-    if (status >= 400 && status < 500) return reply.code(200).serializer(JSON.stringify).send(envelope(false, '请求格式不正确', null))
+    if (status >= 400 && status < 500) return reply.code(200).serializer(JSON.stringify).send(envelope(false, MALFORMED_MSG, null))
     opts.logLine?.(`error ${req.method} ${logPath(req.url)} ${err.name}`)
     return reply.code(500).serializer(JSON.stringify).send(envelope(false, '服务暂时不可用，请稍后重试', null))
   })
@@ -175,6 +224,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
         let answer: Record<string, unknown>
         let status = 200
         try {
+          if (Object.keys(ctx.fields).length > MAX_FIELDS) throw new Refusal(MALFORMED_MSG)
           const a = await runOperation(o, ctx)
           if (serialised && a.msg === undefined && a.extra === undefined && typeof a.data === 'object' && a.data !== null) {
             // kept as UTF-8 bytes: neither serialised nor encoded again

@@ -50,6 +50,18 @@ export interface Config {
   dbSync: 'NORMAL' | 'FULL'
   /** behind a reverse proxy: take the client address from X-Forwarded-For (rate limits) */
   trustProxy: boolean
+  /** time a client has to send one request's headers (ms) */
+  headersTimeoutMs: number
+  /** time a client has to send one whole request, body included (ms) */
+  requestTimeoutMs: number
+  /** a connection idle this long is closed (ms) */
+  idleTimeoutMs: number
+  /** open connections per client address (not applied behind a proxy, where every connection is the proxy's) */
+  connectionsPerAddress: number
+  /** device registrations per client address per hour */
+  deviceRegsPerAddressPerHour: number
+  /** device registrations per minute over all addresses */
+  deviceRegsPerMinute: number
   /** report generations per user per minute */
   reportsPerUserPerMinute: number
   /** report generations per client address per minute */
@@ -126,6 +138,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbDriver: str(env, 'DB_DRIVER', 'sqlite'),
     dbSync: str(env, 'DB_SYNC', 'NORMAL').toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 60_000),
+    connectionsPerAddress: num(env, 'CONNECTIONS_PER_ADDRESS', 256),
+    deviceRegsPerAddressPerHour: num(env, 'DEVICE_REGS_PER_ADDRESS_PER_HOUR', 30),
+    deviceRegsPerMinute: num(env, 'DEVICE_REGS_PER_MINUTE', 300),
     reportsPerUserPerMinute: num(env, 'REPORTS_PER_USER_PER_MINUTE', 10),
     reportsPerAddressPerMinute: num(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20),
     maxReportsPerUser: num(env, 'MAX_REPORTS_PER_USER', 100),

@@ -10,6 +10,8 @@ import { plainTime } from '../services/time'
  */
 export { deviceSignature } from '../http/deviceSign'
 
+export const REGISTRATIONS_BUSY_MSG = '设备注册过于频繁，请稍后再试'
+
 export const UPDATE_INFO = {
   version: '1.0.0',
   versionCode: 100,
@@ -26,10 +28,15 @@ export const DEVICE_OPERATIONS = [
     actor: 'nobody',
     fields: {},
     data: obj({ deviceid: str }),
-    handle: ({ svc, fields }) => {
+    handle: ({ svc, fields, ip }) => {
       const p = fields as Record<string, string>
       const device = p.device ?? ''
       if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(device)) throw new Refusal('设备标识不正确')
+      // the signing secret ships with the app, so a signature proves nothing about the sender:
+      // registrations are bounded per address and over all, and refused as the device service refuses
+      const c = svc.config
+      if (!svc.limiter.hit(`reg:addr:${ip}`, c.deviceRegsPerAddressPerHour, 3600_000)) throw new Refusal(REGISTRATIONS_BUSY_MSG)
+      if (!svc.limiter.hit('reg:all', c.deviceRegsPerMinute, 60_000)) throw new Refusal(REGISTRATIONS_BUSY_MSG)
       const v = (k: string) => (p[k] ?? '').slice(0, 128)
       svc.stores.devices.register(
         {

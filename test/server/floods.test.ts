@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_ID, SIGN, startHarness, type Harness } from './helpers'
+import { deviceSignature } from '../../server/operations/device'
+
+const REG = { agent: '', brand: '', model: 'iPhone 15', product: '', widthpix: '390', heightpix: '844', vercode: 'iOS 17.2', vername: 'ios' }
+
+/** a signed registration of a device id, sent from a given client address */
+async function register(h: Harness, device: string, from: string) {
+  const p: Record<string, string> = { ...REG, appid: APP_ID, device, user_id: '', user_key: '0', error_msg: '1001' }
+  const res = await h.raw('/app/reg', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+    body: new URLSearchParams({ ...p, sign: deviceSignature(p, h.server.config.appSecret) }).toString(),
+  })
+  return { status: res.status, body: await res.json() }
+}
+
+describe('device registrations are bounded', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ env: { trustProxy: true } })
+  })
+  afterAll(async () => {
+    await h.close()
+  })
+
+  it('30 an hour per address, refused as the device service refuses; other addresses go on; the next hour allows more', async () => {
+    const before = h.count('devices')
+    for (let i = 0; i < 30; i++) expect((await register(h, `device_flood_a${i}`, '198.51.100.1')).body.issucc, `registration ${i + 1}`).toBe(true)
+    const over = await register(h, 'device_flood_a30', '198.51.100.1')
+    expect(over).toEqual({ status: 200, body: { issucc: false, msg: '设备注册过于频繁，请稍后再试', data: null } })
+    // a known id is refused too: every registration writes
+    expect((await register(h, 'device_flood_a0', '198.51.100.1')).body.issucc).toBe(false)
+    expect(h.count('devices')).toBe(before + 30)
+    expect((await register(h, 'device_flood_b0', '198.51.100.2')).body.issucc).toBe(true)
+    h.advance(3600_000)
+    expect((await register(h, 'device_flood_a30', '198.51.100.1')).body.issucc).toBe(true)
+  })
+
+  it('at most 300 a minute over all addresses', async () => {
+    h.advance(3600_000)
+    let ok = 0
+    let refused = 0
+    for (let i = 0; i < 310; i++) {
+      const r = await register(h, `device_many_${i}`, `192.0.2.${i % 250}`)
+      if (r.body.issucc) ok++
+      else {
+        expect(r.body.msg).toBe('设备注册过于频繁，请稍后再试')
+        refused++
+      }
+    }
+    expect({ ok, refused }).toEqual({ ok: 300, refused: 10 })
+    h.advance(60_000)
+    expect((await register(h, 'device_many_next', '192.0.2.1')).body.issucc).toBe(true)
+  })
+})
+
+describe('requests with many fields', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h.close()
+  })
+
+  /** the department lookup's two fields, then `n - 2` fields it does not use, the sign last */
+  const fields = (n: number): [string, string][] => [
+    ['schoolname', '清华大学'],
+    ...Array.from({ length: n - 2 }, (_, i): [string, string] => [i.toString(36), '']),
+    ['sign', SIGN],
+  ]
+  const form = (n: number) => new URLSearchParams(fields(n)).toString()
+  const json = (n: number) => JSON.stringify(Object.fromEntries(fields(n)))
+  const send = async (how: string, n: number) => {
+    const path = '/app/pge.get_department'
+    const init: Record<string, RequestInit & { query?: string }> = {
+      form: { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(n) },
+      json: { method: 'POST', headers: { 'content-type': 'application/json' }, body: json(n) },
+      'JSON as text': { method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: json(n) },
+      'form as text': { method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: form(n) },
+      query: { method: 'GET', query: form(n) },
+    }
+    const { query, ...req } = init[how]
+    const res = await h.raw(query ? `${path}?${query}` : path, req)
+    return { status: res.status, body: await res.json() }
+  }
+  const HOW = ['form', 'json', 'JSON as text', 'form as text', 'query']
+
+  it.each(HOW)('%s: 64 fields are accepted, 65 refused as malformed', async (how) => {
+    const ok = await send(how, 64)
+    expect(ok.body.issucc).toBe(true)
+    expect(ok.body.data.length).toBeGreaterThan(0)
+    expect(await send(how, 65)).toEqual({ status: 200, body: { issucc: false, msg: '请求格式不正确', data: null } })
+  })
+
+  it.each(HOW.filter((how) => how !== 'query'))('%s: a 5,000-field body is refused as malformed, never as a bad sign', async (how) => {
+    const r = await send(how, 5_000)
+    expect(r.body).toEqual({ issucc: false, msg: '请求格式不正确', data: null })
+  })
+})
