@@ -1,10 +1,13 @@
 import type { Services } from './context'
 import type { Fields, Rule } from './kit'
 import type { Schema } from './schema'
+import type { AnyContract, FieldNames, ServedData, ServedExtra } from '../../contract'
 
 /**
- * One operation, described by what it needs. The runner (server/app.ts)
- * applies the descriptor before the handler sees anything:
+ * One operation as the service runs it: its contract (path, method,
+ * fields, answer shape; see contract/) and what the service itself adds.
+ * The runner (http/runner.ts, routed by the operations plugin) applies the
+ * descriptor before the handler sees anything:
  *
  * - `sign`: "request" checks the fixed request sign in `sign`; "device"
  *   checks the device service's signature over all fields; "none" checks
@@ -16,11 +19,12 @@ import type { Schema } from './schema'
  *   HTTP 401); "ifGiven" (like "required" when a `userid` is given, else
  *   nobody); "records" (no `userid`: the session's user, or the review
  *   account without a token).
- * - `fields`: each request field and its rule, checked in order; the
- *   handler receives the checked values as `input`.
- * - `change`: the operation changes something, so it accepts POST only and
+ * - `fields`: the rule of each contract field the handler reads, checked in
+ *   order; the handler receives the checked values as `input`.
+ * - `change` (a POST operation of the contract): it accepts POST only and
  *   its answer waits for the database check; reads accept GET and POST.
- * - `data` and `extra`: the answer's schema, which also serialises it.
+ * - `data` and `extra`: the JSON schemas of the contract's answer shape,
+ *   which also serialise the answer; the handler's answer has its type.
  * - `stable`: the `data` objects the handler answers never change once
  *   handed out (the constant lookups, news pages), so each one is
  *   serialised once and its text answered again while the object lives.
@@ -33,11 +37,11 @@ export type ActorValue<A extends Actor> = A extends 'required' | 'records' ? num
 export type RuleSet = Record<string, Rule<unknown>>
 export type Input<F extends RuleSet> = { [K in keyof F]: F[K] extends Rule<infer T> ? T : never }
 
-export interface Answer {
-  data?: unknown
+export interface Answer<D = unknown, E = Record<string, unknown>> {
+  data: D
   msg?: string
   /** fields placed beside `data` in the envelope */
-  extra?: Record<string, unknown>
+  extra?: E
 }
 
 export interface Call<F extends RuleSet, A extends Actor> {
@@ -59,12 +63,37 @@ export interface Operation<F extends RuleSet = RuleSet, A extends Actor = Actor>
   data: Schema
   extra?: Record<string, Schema>
   stable?: boolean
+  contract: AnyContract
   handle(c: Call<F, A>): Answer | Promise<Answer>
 }
 
-/** declares an operation; only the types are checked here */
-export function operation<F extends RuleSet, A extends Actor>(o: Operation<F, A>): Operation<F, A> {
-  return o
+/** rules only for fields the contract names */
+type ContractRules<C extends AnyContract, F> = { [K in keyof F]: K extends FieldNames<C> ? F[K] : never }
+
+/**
+ * Declares the service side of a contract's operation. The handler's
+ * answer is checked against the contract's answer shape.
+ */
+export function operation<C extends AnyContract, F extends RuleSet, A extends Actor>(
+  contract: C,
+  o: {
+    sign: SignKind
+    actor: A
+    fields: F & ContractRules<C, F>
+    stable?: boolean
+    handle(c: Call<F, A>): Answer<ServedData<C>, ServedExtra<C>> | Promise<Answer<ServedData<C>, ServedExtra<C>>>
+  },
+): Operation<F, A> {
+  const extraNames = Object.keys(contract.extra)
+  return {
+    ...o,
+    path: contract.path,
+    change: contract.method === 'POST',
+    data: contract.data.schema,
+    extra: extraNames.length ? Object.fromEntries(extraNames.map((k) => [k, contract.extra[k].schema])) : undefined,
+    contract,
+    handle: o.handle as Operation<F, A>['handle'],
+  }
 }
 
 // the runner treats every descriptor alike

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Refusal, rule } from '../http/kit'
 import { operation } from '../http/operation'
-import { bool, int, nil, obj, str } from '../http/schema'
+import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { UserRow } from '../data/stores/users'
 import { recordTime } from '../services/time'
@@ -15,14 +15,10 @@ import { nowIso } from './flags'
 const APP_NAME = 'Quessamar'
 const MAKER = 'ostrel'
 
-export const USER_RECORD = obj({
-  user_id: int, app_id: int, tel: str, name: str, uid: str, pwd: str, headimg: str, src: str, ctime: str, lastip: str, lastapp: str,
-  lasttime: str, ukey: str, agent: str, wx_openid: str, deviceid: str, mac: str, nickname: str, sex: str, birthday: str, email: str,
-  wechat: int, phone: str,
-})
+type UserRecordJson = ServedData<typeof CONTRACT.get_userinfo>
 
 /** the user record as the login answers and the user-record request give it */
-export function userRecord(u: UserRow): Record<string, unknown> {
+export function userRecord(u: UserRow): UserRecordJson {
   return {
     user_id: u.id,
     app_id: u.app_id,
@@ -50,7 +46,7 @@ export function userRecord(u: UserRow): Record<string, unknown> {
   }
 }
 
-function recordOf(svc: Services, id: number): Record<string, unknown> {
+function recordOf(svc: Services, id: number): UserRecordJson {
   const u = svc.stores.users.byId(id)
   if (!u) throw new Refusal('用户不存在')
   return userRecord(u)
@@ -79,30 +75,21 @@ function newUser(svc: Services, deviceid: string, nickname: string) {
   return { appId: svc.config.appNumber, src: APP_NAME, at: recordTime(svc.now()), ukey: randomBytes(16).toString('hex'), agent: MAKER, deviceid, nickname }
 }
 
-const LOGIN_EXTRA = { token: str }
-
 export const ACCOUNT_OPERATIONS = [
-  operation({
-    path: '/app/mivora.getsendmsg',
-    change: true,
+  operation(CONTRACT.getsendmsg, {
     sign: 'none',
     actor: 'nobody',
     fields: { tel: rule.phone(), appname: rule.text({ label: '应用名称', max: 32 }) },
-    data: obj({ sent: bool, expiresIn: int, resendIn: int }),
     handle: async ({ svc, input, ip }) => {
       await svc.sms.send(input.tel, ip)
       // the code goes out by SMS only; the answer never carries it
       return { msg: '验证码已发送，请注意查收', data: { sent: true, expiresIn: 300, resendIn: 60 } }
     },
   }),
-  operation({
-    path: '/app/pge.phone_login',
-    change: true,
+  operation(CONTRACT.phone_login, {
     sign: 'request',
     actor: 'nobody',
     fields: { phone: rule.phone(), appid: appId, deviceid: deviceId, code },
-    data: USER_RECORD,
-    extra: LOGIN_EXTRA,
     handle: ({ svc, input, ip }) => {
       checkAppId(svc, input.appid)
       limitLogin(svc, ip, input.phone)
@@ -112,9 +99,7 @@ export const ACCOUNT_OPERATIONS = [
       return { msg: '登录成功', data: recordOf(svc, id), extra: { token } }
     },
   }),
-  operation({
-    path: '/app/pge.wechet_login',
-    change: true,
+  operation(CONTRACT.wechet_login, {
     sign: 'request',
     actor: 'nobody',
     fields: {
@@ -125,8 +110,6 @@ export const ACCOUNT_OPERATIONS = [
       sex: rule.text({ label: '性别', max: 1, oneOf: ['0', '1', '2'] }),
       deviceid: deviceId,
     },
-    data: USER_RECORD,
-    extra: LOGIN_EXTRA,
     handle: ({ svc, input, ip }) => {
       checkAppId(svc, input.appid)
       const headurl = input.headurl
@@ -143,25 +126,19 @@ export const ACCOUNT_OPERATIONS = [
   }),
   // The app sends the `sign` it stored at login, which is empty: this
   // request is authorised by the session token alone.
-  operation({
-    path: '/app/pge.get_userinfo',
-    change: false,
+  operation(CONTRACT.get_userinfo, {
     sign: 'none',
     actor: 'required',
     fields: {},
-    data: USER_RECORD,
     handle: ({ svc, user }) => ({ data: recordOf(svc, user) }),
   }),
   // `sign` carries the SMS code here, not the request sign. The code is
   // checked before anything is said about the number, so that the answer
   // cannot tell strangers which numbers have accounts.
-  operation({
-    path: '/app/pge.bind_phone',
-    change: true,
+  operation(CONTRACT.bind_phone, {
     sign: 'none',
     actor: 'required',
     fields: { phone: rule.phone('请输入正确的手机号'), sign: code },
-    data: USER_RECORD,
     handle: ({ svc, input, user, ip }) => {
       if (user === svc.config.reviewUserId) throw new Refusal('体验账号不能修改手机号')
       const c = svc.config
@@ -173,28 +150,22 @@ export const ACCOUNT_OPERATIONS = [
       return { msg: '绑定成功', data: recordOf(svc, user) }
     },
   }),
-  operation({
-    path: '/app/pge.cancel_account',
-    change: true,
+  operation(CONTRACT.cancel_account, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: nil,
     handle: ({ svc, user }) => {
       if (user === svc.config.reviewUserId) throw new Refusal('体验账号不能注销')
       svc.stores.users.remove(user)
       return { msg: '账户已注销', data: null }
     },
   }),
-  operation({
-    path: '/app/pge.add_feedback',
-    change: true,
+  operation(CONTRACT.add_feedback, {
     sign: 'request',
     actor: 'ifGiven',
     fields: {
       content: rule.text({ label: '反馈内容', max: 500, min: 5, required: true, missing: '请输入您的意见或建议', short: '请输入至少5个字符', multiline: true }),
     },
-    data: obj({ id: int }),
     handle: ({ svc, input, user, ip }) => {
       limit(svc, `feedback:addr:${ip}`, 20, 3600_000, '提交过于频繁，请稍后再试')
       return { msg: '提交成功', data: { id: svc.stores.feedback.add(user, input.content, nowIso(svc.now)) } }

@@ -1,9 +1,8 @@
 import { Refusal, rule, type Fields } from '../http/kit'
 import { operation } from '../http/operation'
-import { int, list, obj, str, type Schema } from '../http/schema'
+import { CONTRACT, type ServedData } from '../../contract'
 import { userFlags } from './flags'
 import { STUDY_MODES, schoolEntry, scoreProgramme, type Candidate } from '../services/recommend'
-import { SCHOOL_ENTRY_FIELDS } from './entries'
 import type { Programme } from '../services/catalogue'
 import type { Services } from '../http/context'
 
@@ -25,28 +24,17 @@ const LIST_FILTER = {
   keyword: rule.text({ label: '搜索内容', max: 50 }),
 }
 
-const ROW_FIELDS: Record<string, Schema> = {
-  id: int,
-  school_name: str,
-  school_badge: str,
-  feature: str,
-  major: str,
-  major_code: str,
-  admission_type: str,
-  learning_method: str,
-  department: str,
-  address: str,
-  isCollection: int,
-  isSubscribe: int,
-}
-const RANKING_ROW = obj(ROW_FIELDS)
-const SCORE_ROW = obj({ ...ROW_FIELDS, totalscore: str })
+type ScoreRow = ServedData<typeof CONTRACT.score_ranking>[number]
 
 type Flags = { col: Set<number>; sub: Set<number> }
 const flag = (set: Set<number>, id: number) => (set.has(id) ? 1 : 0)
 
-/** one list row with the user's flags (a literal of fixed shape: the serialiser and the engine both like it) */
-function rowOf(p: Programme, flags: Flags, totalscore?: string) {
+/**
+ * One list row with the user's flags (a literal of fixed shape: the
+ * serialiser and the engine both like it). The ranking's rows carry an
+ * empty `totalscore`, which its answer shape leaves out.
+ */
+function rowOf(p: Programme, flags: Flags, totalscore = ''): ScoreRow {
   const r = p.row
   return {
     id: r.id,
@@ -107,119 +95,82 @@ export function firstChoiceCandidate(svc: Services, userId: number | null): Cand
   return cand
 }
 
-const DEPARTMENT = list(obj({ depart: str }))
-const COMPARE_ENTRY = obj({ ...SCHOOL_ENTRY_FIELDS, ranking: str, majorEvaluate: str, minimumScore: str })
-const MAJOR = list(obj({ major: str, major_code: str }))
 
 const listFilterOf = (input: Fields) => input as { region: string; grade: string; major: string; learning: string; keyword: string }
 
 export const CATALOGUE_OPERATIONS = [
-  operation({
-    path: '/app/pge.get_school',
-    change: false,
+  operation(CONTRACT.get_school, {
     stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: {},
-    data: list(obj({ id: int, schoolname: str, code: str, city: str })),
     handle: ({ svc }) => ({ data: svc.catalogue.lookups.schools }),
   }),
-  operation({
-    path: '/app/pge.get_department',
-    change: false,
+  operation(CONTRACT.get_department, {
     sign: 'request',
     actor: 'nobody',
     fields: { schoolname: school() },
-    data: DEPARTMENT,
     handle: ({ svc, input }) => {
       knownSchool(svc, input.schoolname)
       return { data: svc.catalogue.departmentsOf(input.schoolname).map((d) => ({ depart: d })) }
     },
   }),
-  operation({
-    path: '/app/pge.get_major',
-    change: false,
+  operation(CONTRACT.get_major, {
     sign: 'request',
     actor: 'nobody',
     fields: { schoolname: school(), department: rule.text({ label: '院系', max: 64, required: true, missing: '请选择院系' }) },
-    data: MAJOR,
     handle: ({ svc, input }) => {
       knownSchool(svc, input.schoolname)
       return { data: svc.catalogue.majorsOf(input.schoolname, input.department).map((m) => ({ major: m.name, major_code: m.code })) }
     },
   }),
-  operation({
-    path: '/app/pge.getmajor',
-    change: false,
+  operation(CONTRACT.getmajor, {
     sign: 'request',
     actor: 'nobody',
     fields: { schoolname: school() },
-    data: MAJOR,
     handle: ({ svc, input }) => {
       knownSchool(svc, input.schoolname)
       return { data: svc.catalogue.majorsOf(input.schoolname).map((m) => ({ major: m.name, major_code: m.code })) }
     },
   }),
-  operation({
-    path: '/app/pge.getcity',
-    change: false,
+  operation(CONTRACT.getcity, {
     stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: {},
-    data: list(obj({ city: str })),
     handle: ({ svc }) => ({ data: svc.catalogue.lookups.cities }),
   }),
-  operation({
-    path: '/app/pge.getmajorlist',
-    change: false,
+  operation(CONTRACT.getmajorlist, {
     stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: {},
-    data: list(obj({ major: str })),
     handle: ({ svc }) => ({ data: svc.catalogue.lookups.majorNames }),
   }),
-  operation({
-    path: '/app/pge.school_ranking',
-    change: false,
+  operation(CONTRACT.school_ranking, {
     sign: 'request',
     actor: 'optional',
     fields: { ...LIST_FILTER, num: rule.int({ label: '数量', min: 1, max: 100 }) },
-    data: list(RANKING_ROW),
     stable: true,
     handle: ({ svc, input, user }) => ({ data: listRows(svc, user, input, 'ranking', input.num ?? 10) }),
   }),
-  operation({
-    path: '/app/pge.score_ranking',
-    change: false,
+  operation(CONTRACT.score_ranking, {
     sign: 'request',
     actor: 'optional',
     fields: { ...LIST_FILTER, sort: rule.text({ label: '排序方式', max: 10, oneOf: ['desc', 'asc'] }) },
-    data: list(SCORE_ROW),
     stable: true,
     // the 100 highest lines, or with "asc" the 100 lowest, in that order
     handle: ({ svc, input, user }) => ({ data: listRows(svc, user, input, input.sort === 'asc' ? 'scoreAsc' : 'score', 100) }),
   }),
-  operation({
-    path: '/app/pge.institution_data',
-    change: false,
+  operation(CONTRACT.institution_data, {
     sign: 'request',
     actor: 'optional',
     fields: { sid: rule.id({ label: '院校编号', min: 1, max: 999_999_999 }) },
-    data: obj(
-      {
-        id: int, school_name: str, school_badge: str, feature: str, city: str, address: str, department: str, major: str, major_code: str,
-        learning_method: str, admission_type: str, year: str, politics: str, english: str, coreCourses1: str, coreCourses2: str, totalScore: str,
-        enrollment_number: str, remark: str, special_plans: str, subscribers: int, isCollection: int, isSubscribe: int,
-      },
-      ['id', 'school_name', 'subscribers'],
-    ),
     handle: ({ svc, input, user }) => {
       const p = svc.catalogue.programme(input.sid)
       if (!p) throw new Refusal('未找到该院校专业')
       const line = p.lines[0]
-      const data: Record<string, unknown> = {
+      const data: ServedData<typeof CONTRACT.institution_data> = {
         id: p.id,
         school_name: p.inst.name,
         school_badge: p.inst.badge,
@@ -249,26 +200,18 @@ export const CATALOGUE_OPERATIONS = [
       return { data }
     },
   }),
-  operation({
-    path: '/app/pge.choice',
-    change: false,
+  operation(CONTRACT.choice, {
     sign: 'request',
     actor: 'optional',
     fields: {
       onescore: rule.decimal({ label: '起始分', min: 0, max: 1000, missing: '请设置起始分' }),
       twoscore: rule.decimal({ label: '终止分', min: 0, max: 1000, missing: '请设置终止分' }),
     },
-    data: list(
-      obj({
-        id: int, school_name: str, school_badge: str, feature: str, major: str, major_code: str, learning: str, admission_type: str,
-        department: str, city: str, province: str, totalscore: str, isCollection: int, isSubscribe: int,
-      }),
-    ),
     handle: ({ svc, input, user }) => {
       const { onescore: lo, twoscore: hi } = input
       if (lo > hi) throw new Refusal('区间设置有误，起始分不能大于终止分')
       const flags = userFlags(svc.stores, user)
-      const out: Record<string, unknown>[] = []
+      const out: ServedData<typeof CONTRACT.choice> = []
       for (const p of svc.catalogue.programmes) {
         const t = p.lines[0]?.total
         if (t === undefined || t < lo || t > hi) continue
@@ -294,13 +237,10 @@ export const CATALOGUE_OPERATIONS = [
       return { data: out }
     },
   }),
-  operation({
-    path: '/app/pge.compare',
-    change: false,
+  operation(CONTRACT.compare, {
     sign: 'request',
     actor: 'optional',
     fields: { schoolnameone: school(), majoroneone: majorName, schoolnametwo: school(), majoronetwo: majorName },
-    data: obj({ schoolOne: list(COMPARE_ENTRY), schoolTwo: list(COMPARE_ENTRY) }),
     handle: ({ svc, input, user }) => {
       const cand = firstChoiceCandidate(svc, user)
       return { data: { schoolOne: side(svc, cand, input.schoolnameone, input.majoroneone), schoolTwo: side(svc, cand, input.schoolnametwo, input.majoronetwo) } }
@@ -308,7 +248,7 @@ export const CATALOGUE_OPERATIONS = [
   }),
 ]
 
-function side(svc: Services, cand: Candidate, schoolName: string, major: string): Record<string, unknown>[] {
+function side(svc: Services, cand: Candidate, schoolName: string, major: string): ServedData<typeof CONTRACT.compare>['schoolOne'] {
   const p = svc.catalogue.find(schoolName, null, major)
   if (!p) return []
   const line = p.lines[0]

@@ -1,6 +1,6 @@
 import { Refusal, rule } from '../http/kit'
 import { operation } from '../http/operation'
-import { int, list, obj, str } from '../http/schema'
+import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { Programme } from '../services/catalogue'
 import type { ProgrammeSetStore } from '../data/stores/programmeSets'
@@ -26,41 +26,39 @@ function add(svc: Services, set: ProgrammeSetStore, word: string, user: number, 
   if (!set.add(user, p.id, nowIso(svc.now), MAX_SET)) throw new Refusal(`最多${word}${MAX_SET}个院校专业`)
 }
 
-// the four toggles: the same request, a set and a flag apiece
-const TOGGLES = [
-  ['/app/pge.add_collection', 'collections', true, '收藏成功', 'isCollection'],
-  ['/app/pge.cancel_collection', 'collections', false, '取消收藏', 'isCollection'],
-  ['/app/pge.add_sub', 'subscriptions', true, '订阅成功', 'isSubscribe'],
-  ['/app/pge.cancel_sub', 'subscriptions', false, '已取消订阅', 'isSubscribe'],
-] as const
+/** one toggle's change to the user's set; the programme's id */
+function flip(svc: Services, user: number, id: number, setName: 'collections' | 'subscriptions', on: boolean): number {
+  const p = programmeOf(svc, id)
+  const set = svc.stores[setName]
+  if (on) add(svc, set, setName === 'collections' ? '收藏' : '订阅', user, p)
+  else set.remove(user, p.id)
+  return p.id
+}
+
+const TOGGLE = { sign: 'request', actor: 'required', fields: { id: programmeId } } as const
 
 export const COLLECTION_OPERATIONS = [
-  ...TOGGLES.map(([path, setName, on, msg, flagName]) =>
-    operation({
-      path,
-      change: true,
-      sign: 'request',
-      actor: 'required',
-      fields: { id: programmeId },
-      data: obj({ id: int, [flagName]: int }),
-      handle: ({ svc, input, user }) => {
-        const p = programmeOf(svc, input.id)
-        const set = svc.stores[setName]
-        if (on) add(svc, set, setName === 'collections' ? '收藏' : '订阅', user, p)
-        else set.remove(user, p.id)
-        return { msg, data: { id: p.id, [flagName]: on ? 1 : 0 } }
-      },
-    }),
-  ),
-  operation({
-    path: '/app/pge.collection_list',
-    change: false,
+  // the four toggles: the same request, a set and a flag apiece
+  operation(CONTRACT.add_collection, {
+    ...TOGGLE,
+    handle: ({ svc, input, user }) => ({ msg: '收藏成功', data: { id: flip(svc, user, input.id, 'collections', true), isCollection: 1 } }),
+  }),
+  operation(CONTRACT.cancel_collection, {
+    ...TOGGLE,
+    handle: ({ svc, input, user }) => ({ msg: '取消收藏', data: { id: flip(svc, user, input.id, 'collections', false), isCollection: 0 } }),
+  }),
+  operation(CONTRACT.add_sub, {
+    ...TOGGLE,
+    handle: ({ svc, input, user }) => ({ msg: '订阅成功', data: { id: flip(svc, user, input.id, 'subscriptions', true), isSubscribe: 1 } }),
+  }),
+  operation(CONTRACT.cancel_sub, {
+    ...TOGGLE,
+    handle: ({ svc, input, user }) => ({ msg: '已取消订阅', data: { id: flip(svc, user, input.id, 'subscriptions', false), isSubscribe: 0 } }),
+  }),
+  operation(CONTRACT.collection_list, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: list(
-      obj({ id: int, school_badge: str, school_name: str, major: str, major_code: str, learning: str, department: str, feature: str, isCollection: int, isSubscribe: int }),
-    ),
     handle: ({ svc, user }) => {
       const subs = svc.stores.subscriptions.ids(user)
       const data = svc.stores.collections
@@ -82,26 +80,20 @@ export const COLLECTION_OPERATIONS = [
       return { data }
     },
   }),
-  operation({
-    path: '/app/pge.delete_collection',
-    change: true,
+  operation(CONTRACT.delete_collection, {
     sign: 'request',
     actor: 'records',
     fields: { idlist: rule.ids('收藏') },
-    data: obj({ idlist: list(int) }),
     handle: ({ svc, input, user }) => {
       if (!svc.stores.collections.removeAll(user, input.idlist)) throw new Refusal('收藏记录不存在')
       return { msg: '删除成功', data: { idlist: input.idlist } }
     },
   }),
   // the collected-schools screen's heart: flips the subscription of one entry
-  operation({
-    path: '/app/pge.subscribe',
-    change: true,
+  operation(CONTRACT.subscribe, {
     sign: 'request',
     actor: 'records',
     fields: { school_id: programmeId },
-    data: obj({ id: int, isSubscribe: int }),
     handle: ({ svc, input, user }) => {
       const p = programmeOf(svc, input.school_id)
       const subs = svc.stores.subscriptions
@@ -114,16 +106,13 @@ export const COLLECTION_OPERATIONS = [
     },
   }),
   // subscribed institutions for the news tab: one card per institution, by first subscription
-  operation({
-    path: '/app/pge.sublist',
-    change: false,
+  operation(CONTRACT.sublist, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: list(obj({ schoolid: int, schoolname: str, learning_method: str, school_badge: str, major: str, major_code: str })),
     handle: ({ svc, user }) => {
       const seen = new Set<number>()
-      const data: Record<string, unknown>[] = []
+      const data: ServedData<typeof CONTRACT.sublist> = []
       for (const id of svc.stores.subscriptions.list(user, 'oldest')) {
         const p = svc.catalogue.programme(id)
         if (!p || seen.has(p.inst.id)) continue

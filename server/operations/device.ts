@@ -1,6 +1,6 @@
 import { Refusal } from '../http/kit'
 import { operation } from '../http/operation'
-import { int, obj, str } from '../http/schema'
+import { CONTRACT } from '../../contract'
 import { plainTime } from '../services/time'
 
 /**
@@ -21,13 +21,10 @@ export const UPDATE_INFO = {
 }
 
 export const DEVICE_OPERATIONS = [
-  operation({
-    path: '/app/reg',
-    change: true,
+  operation(CONTRACT.reg, {
     sign: 'device',
     actor: 'nobody',
     fields: {},
-    data: obj({ deviceid: str }),
     handle: ({ svc, fields, ip }) => {
       const p = fields as Record<string, string>
       const device = p.device ?? ''
@@ -48,13 +45,10 @@ export const DEVICE_OPERATIONS = [
       return { msg: '注册成功', data: { deviceid: device } }
     },
   }),
-  operation({
-    path: '/app/update',
-    change: true,
+  operation(CONTRACT.update, {
     sign: 'device',
     actor: 'nobody',
     fields: {},
-    data: obj({ version: str, versionCode: int, force: int, url: str, note: str }),
     handle: () => ({ msg: '获取成功', data: { ...UPDATE_INFO } }),
   }),
 ]

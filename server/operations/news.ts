@@ -1,12 +1,9 @@
 import { Refusal, rule } from '../http/kit'
 import { operation } from '../http/operation'
-import { bool, int, list, obj, str } from '../http/schema'
+import { CONTRACT } from '../../contract'
 import type { Services } from '../http/context'
 
 /** The institution feed, the policy feed, one institution's news and one article. */
-const ARTICLE = obj({ id: int, title: str, conten: str, creationTime: str, school: str }, ['id', 'title', 'conten', 'creationTime'])
-const PAGE = obj({ list: list(ARTICLE), hasnext: bool, totalcount: int, pageindex: int, pagesize: int })
-
 const NONE: never[] = []
 
 const PAGING = {
@@ -19,44 +16,32 @@ function page(svc: Services, which: 'school' | 'policy', pageindex: number | nul
 }
 
 export const NEWS_OPERATIONS = [
-  operation({
-    path: '/app/pge.getallnews',
-    change: false,
+  operation(CONTRACT.getallnews, {
     stable: true,
     sign: 'request',
     actor: 'nobody',
     fields: PAGING,
-    data: PAGE,
     handle: ({ svc, input }) => page(svc, 'school', input.pageindex, input.pagesize),
   }),
-  operation({
-    path: '/app/pge.getnews_list',
-    change: false,
+  operation(CONTRACT.getnews_list, {
     stable: true,
     sign: 'request',
     actor: 'nobody',
     fields: PAGING,
-    data: PAGE,
     handle: ({ svc, input }) => page(svc, 'policy', input.pageindex, input.pagesize),
   }),
-  operation({
-    path: '/app/pge.getnews',
-    change: false,
+  operation(CONTRACT.getnews, {
     stable: true,
     sign: 'none',
     actor: 'nobody',
     fields: { school: rule.text({ label: '院校名称', max: 64 }) },
-    data: list(ARTICLE),
     handle: ({ svc, input }) => ({ data: input.school === '' ? NONE : svc.news.ofSchool(input.school) }),
   }),
-  operation({
-    path: '/app/pge.news_details',
-    change: false,
+  operation(CONTRACT.news_details, {
     stable: true,
     sign: 'request',
     actor: 'nobody',
     fields: { sid: rule.id({ label: '资讯ID', min: 1, max: 999_999_999, missing: '缺少资讯ID' }) },
-    data: ARTICLE,
     handle: ({ svc, input }) => {
       const a = svc.news.article(input.sid)
       if (!a) throw new Refusal('该资讯不存在或已被删除')

@@ -1,6 +1,6 @@
 import { Refusal, rule } from '../http/kit'
 import { operation } from '../http/operation'
-import { int, list, numOrText, obj, str } from '../http/schema'
+import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { VolProgramme, VolRow } from '../data/stores/volunteers'
 import { STUDY_MODES } from '../services/recommend'
@@ -14,12 +14,9 @@ import { plainTime } from '../services/time'
  */
 export const MAX_VOLUNTEERS = 50
 
-const VOLUNTEER = obj({
-  id: int, userid: int, school_name: str, school_badge: str, department: str, major: str, major_code: str, learning: str,
-  politics: str, english: str, coreCourses1: str, coreCourses2: str, totalScore: numOrText, ischeck: int, addtime: str,
-})
+type VolunteerJson = ServedData<typeof CONTRACT.volun_data>
 
-function volunteerJson(svc: Services, v: VolRow): Record<string, unknown> {
+function volunteerJson(svc: Services, v: VolRow): VolunteerJson {
   const inst = svc.catalogue.institutions.find((i) => i.id === v.institution_id)
   return {
     id: v.id,
@@ -67,22 +64,16 @@ function programmeOf(svc: Services, f: { school_name: string; department: string
 }
 
 export const RECORD_OPERATIONS = [
-  operation({
-    path: '/app/pge.volunt_list',
-    change: false,
+  operation(CONTRACT.volunt_list, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: list(VOLUNTEER),
     handle: ({ svc, user }) => ({ data: svc.stores.volunteers.listOf(user).map((v) => volunteerJson(svc, v)) }),
   }),
-  operation({
-    path: '/app/pge.addvolun',
-    change: true,
+  operation(CONTRACT.addvolun, {
     sign: 'request',
     actor: 'required',
     fields: { ...PROGRAMME, id: rule.int({ label: '志愿ID', min: 1, max: 999_999_999_999 }) },
-    data: obj({ id: int }),
     handle: ({ svc, input, user }) => {
       const p = programmeOf(svc, input)
       if (input.id !== null) {
@@ -96,9 +87,7 @@ export const RECORD_OPERATIONS = [
       return { msg: '操作成功', data: { id } }
     },
   }),
-  operation({
-    path: '/app/pge.addgrade',
-    change: true,
+  operation(CONTRACT.addgrade, {
     sign: 'request',
     actor: 'required',
     fields: {
@@ -110,7 +99,6 @@ export const RECORD_OPERATIONS = [
       totalScore: rule.ignored(),
       id: recordId,
     },
-    data: obj({ id: int, totalScore: numOrText }),
     handle: ({ svc, input, user }) => {
       const v = ownRecord(svc, user, input.id)
       const { politics, english, coreCourses1: core1, coreCourses2: core2 } = input
@@ -119,52 +107,40 @@ export const RECORD_OPERATIONS = [
       return { msg: '成绩提交成功', data: { id: v.id, totalScore: total } }
     },
   }),
-  operation({
-    path: '/app/pge.edit_volunteer',
-    change: true,
+  operation(CONTRACT.edit_volunteer, {
     sign: 'request',
     actor: 'required',
     fields: { id: recordId },
-    data: obj({ id: int }),
     handle: ({ svc, input, user }) => {
       const v = ownRecord(svc, user, input.id)
       svc.stores.volunteers.setFirstChoice(user, v.id)
       return { msg: '设置成功', data: { id: v.id } }
     },
   }),
-  operation({
-    path: '/app/pge.delete_volun',
-    change: true,
+  operation(CONTRACT.delete_volun, {
     sign: 'request',
     actor: 'records',
     fields: { idlist: rule.ids('志愿记录') },
-    data: obj({ idlist: list(int) }),
     handle: ({ svc, input, user }) => {
       // another user's records read exactly as ones that do not exist
       if (!svc.stores.volunteers.removeAll(user, input.idlist)) throw new Refusal('志愿记录不存在')
       return { msg: '删除成功', data: { idlist: input.idlist } }
     },
   }),
-  operation({
-    path: '/app/pge.my_score',
-    change: false,
+  operation(CONTRACT.my_score, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: obj({ id: int, totalScore: numOrText }),
     handle: ({ svc, user }) => {
       const v = svc.stores.volunteers.firstChoice(user)
       if (!v || v.total === null) throw new Refusal('暂未设置第一志愿分数')
       return { data: { id: v.id, totalScore: v.total } }
     },
   }),
-  operation({
-    path: '/app/pge.my_grade',
-    change: false,
+  operation(CONTRACT.my_grade, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: list(VOLUNTEER),
     handle: ({ svc, user }) => ({
       data: svc.stores.volunteers
         .listOf(user)
@@ -172,13 +148,10 @@ export const RECORD_OPERATIONS = [
         .map((v) => volunteerJson(svc, v)),
     }),
   }),
-  operation({
-    path: '/app/pge.volun_data',
-    change: false,
+  operation(CONTRACT.volun_data, {
     sign: 'request',
     actor: 'required',
     fields: { id: recordId },
-    data: VOLUNTEER,
     handle: ({ svc, input, user }) => ({ data: volunteerJson(svc, ownRecord(svc, user, input.id)) }),
   }),
 ]

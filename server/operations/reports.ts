@@ -1,11 +1,10 @@
 import { Refusal, rule } from '../http/kit'
 import { operation } from '../http/operation'
-import { int, list, obj, str } from '../http/schema'
+import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { ReportRow } from '../data/stores/reports'
 import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, recommend, schoolEntry } from '../services/recommend'
 import { plainTime } from '../services/time'
-import { SCHOOL_ENTRY } from './entries'
 
 /**
  * Adjustment reports: generated from the candidate's input by the
@@ -19,13 +18,9 @@ import { SCHOOL_ENTRY } from './entries'
  */
 export const SOURCES = ['线上', '线下'] as const
 
-const REPORT_DATA = obj({
-  graduate: str, schoolname: str, major: str, learning_method: str, source: str, dedicated: str, tendency: str, preferenceLabel: str,
-  politics: str, english: str, coreCourses1: str, coreCourses2: str,
-})
-const REPORT = obj({ id: int, reportData: REPORT_DATA, quantity: str, addtime: str, schoolList: list(SCHOOL_ENTRY) })
+type ReportJson = ServedData<typeof CONTRACT.adjust>
 
-function reportData(r: Omit<ReportRow, 'id' | 'result' | 'quantity'>): Record<string, unknown> {
+function reportData(r: Omit<ReportRow, 'id' | 'result' | 'quantity'>): ReportJson['reportData'] {
   return {
     graduate: r.graduate,
     schoolname: r.schoolname,
@@ -42,7 +37,7 @@ function reportData(r: Omit<ReportRow, 'id' | 'result' | 'quantity'>): Record<st
   }
 }
 
-function report(r: Omit<ReportRow, 'result'>, schoolList: unknown) {
+function report(r: Omit<ReportRow, 'result'>, schoolList: ReportJson['schoolList']): ReportJson {
   return { id: r.id, reportData: reportData(r), quantity: `${r.quantity}个`, addtime: r.addtime, schoolList }
 }
 
@@ -56,12 +51,8 @@ function bound(svc: Services, user: number, ip: string): void {
   }
 }
 
-const QUANTITY = { quantity: str }
-
 export const REPORT_OPERATIONS = [
-  operation({
-    path: '/app/pge.aireport',
-    change: true,
+  operation(CONTRACT.aireport, {
     sign: 'request',
     actor: 'required',
     fields: {
@@ -77,8 +68,6 @@ export const REPORT_OPERATIONS = [
       corecourses1: rule.score('专业课1', 150),
       corecourses2: rule.score('专业课2', 150),
     },
-    data: REPORT,
-    extra: QUANTITY,
     handle: ({ svc, input, user, ip }) => {
       const f = input
       if (!svc.catalogue.institution(f.schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
@@ -115,18 +104,10 @@ export const REPORT_OPERATIONS = [
       return { msg: '报告生成成功', data: report({ ...row, id }, list), extra: { quantity: `${row.quantity}个` } }
     },
   }),
-  operation({
-    path: '/app/pge.adjustlist',
-    change: false,
+  operation(CONTRACT.adjustlist, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    data: list(
-      obj({
-        id: int, userid: int, graduate: str, schoolname: str, major: str, learning_method: str, source: str, dedicated: str, politics: str,
-        english: str, coreCourses1: str, coreCourses2: str, tendency: str, addtime: str,
-      }),
-    ),
     handle: ({ svc, user }) => ({
       data: svc.stores.reports.listOf(user).map((r) => ({
         id: r.id,
@@ -146,14 +127,10 @@ export const REPORT_OPERATIONS = [
       })),
     }),
   }),
-  operation({
-    path: '/app/pge.adjust',
-    change: false,
+  operation(CONTRACT.adjust, {
     sign: 'request',
     actor: 'records',
     fields: { id: rule.id({ label: '报告ID', min: 1, max: 999_999_999_999, missing: '缺少报告id' }) },
-    data: REPORT,
-    extra: QUANTITY,
     handle: ({ svc, input, user }) => {
       // another user's report reads exactly as one that does not exist
       const row = svc.stores.reports.own(user, input.id)

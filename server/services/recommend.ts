@@ -1,6 +1,11 @@
 import { closeness } from '../data/disciplines'
 import { clamp, round1 } from '../http/kit'
 import type { Catalogue, Programme } from './catalogue'
+import type { SCHOOL_ENTRY } from '../../contract/catalogue'
+import type { Served } from '../../contract/shape'
+
+/** a school entry as reports and comparisons answer it */
+export type SchoolEntryJson = Served<typeof SCHOOL_ENTRY>
 
 /**
  * The adjustment recommender. It is deterministic and explainable: a
@@ -235,7 +240,7 @@ export function recommend(cat: Catalogue, r: ReportRequest): { matches: number; 
 }
 
 /** a scored programme as a school entry of a report or a comparison element */
-export function schoolEntry(s: Scored): Record<string, unknown> {
+export function schoolEntry(s: Scored): SchoolEntryJson {
   const p = s.programme
   const line = p.lines[0]
   return {
