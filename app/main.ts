@@ -6,7 +6,9 @@ import { preloadPageModel } from './frame/models'
 import createHomePage from './pages/index/index'
 import HomeView from './pages/index/index.vue'
 import { createWebPlatform, firstPageRendered } from './platform/web'
-import { shell } from './frame/shell'
+import { webOAuth } from './platform/oauth'
+import { settings } from './common/settings'
+import { shell } from './platform/shell'
 import { CONSENT_KEY } from './frame/consentKey'
 import { appLog, setLogSink } from './common/log'
 import { vFallback } from './components/fallback'
@@ -16,7 +18,7 @@ import { watchOverlayNames } from './frame/overlayNames'
 preloadPageModel('pages/index/index', createHomePage)
 preloadView('pages/index/index', HomeView)
 
-const platform = createWebPlatform()
+const platform = createWebPlatform({ oauth: webOAuth(settings.wechatDevProvider) })
 setLogSink(undefined)
 
 /** the phone-sized viewport: 1 rpx = its width / 750 */
@@ -30,13 +32,13 @@ measureViewport()
 window.addEventListener('resize', measureViewport)
 
 window.addEventListener('unhandledrejection', (e) => {
-  appLog('error', 'at main.ts:33', 'unhandled rejection', e.reason)
+  appLog('error', 'at main.ts:35', 'unhandled rejection', e.reason)
   e.preventDefault()
 })
 
 async function boot() {
   performance.mark('boot')
-  appLog('log', 'at main.ts:39', 'app launch')
+  appLog('log', 'at main.ts:41', 'app launch')
   // the consent dialogs are drawn only on a first launch: load them only then
   const accepted = platform.storage.get(CONSENT_KEY) === true || (await (await import('./frame/consent')).runConsent(platform))
   if (!accepted) {
@@ -45,7 +47,7 @@ async function boot() {
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
   app.directive('fallback', vFallback)
-  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:48', 'view error', info, err)
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:50', 'view error', info, err)
   const entryDrawn = () => {
     performance.mark('tarnivo-ready')
     firstPageRendered()
@@ -69,7 +71,7 @@ async function boot() {
 /** the service worker (production builds): the app and every screen start without network */
 function registerWorker() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'at main.ts:72', 'service worker not registered', String(e)))
+  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'at main.ts:74', 'service worker not registered', String(e)))
 }
 
 void boot()

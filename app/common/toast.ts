@@ -1,4 +1,5 @@
 import type { ModalResult, Platform } from '../platform/types'
+import { NETWORK_FAILED } from '../platform/texts'
 
 /**
  * The feedback every screen gives the same way: failures as toasts without
@@ -6,8 +7,7 @@ import type { ModalResult, Platform } from '../platform/types'
  * icon, one-button dialogs on the form screens, confirmations titled "提示".
  */
 
-/** the text of a failed request that never reached the service */
-export const NETWORK_FAILED = '网络请求失败'
+export { NETWORK_FAILED }
 
 export function toastNone(platform: Platform, title: string, duration = 2000): void {
   platform.ui.toast({ title, icon: 'none', duration })

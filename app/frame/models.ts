@@ -1,5 +1,5 @@
 import type { ModelLoader, PageFactory } from './core'
-import { importAgain } from './retryImport'
+import { importAgain } from '../platform/retryImport'
 
 type Modules<T> = Record<string, () => Promise<{ default: T }>>
 

@@ -1,5 +1,4 @@
 import type { OAuth, OAuthLogin, OAuthProfile } from './types'
-import { settings } from '../common/settings'
 
 /**
  * OAuth providers of the web platform. A browser offers none of its own; a
@@ -82,5 +81,7 @@ function browserStore(): DevIdentityStore | null {
   }
 }
 
-/** the web platform's providers, by the build's setting */
-export const webOAuth: OAuth = settings.wechatDevProvider ? createDevWechatOAuth({ store: browserStore() }) : noOAuth
+/** the web platform's providers: the simulated WeChat provider when `devProvider` is on, else none */
+export function webOAuth(devProvider: boolean): OAuth {
+  return devProvider ? createDevWechatOAuth({ store: browserStore() }) : noOAuth
+}

@@ -1,10 +1,10 @@
 import type {
-  HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, Platform, StoredValue, SystemInfo,
+  HttpRequest, HttpResult, KeyValueStore, ModalOptions, ModalResult, OAuth, Platform, StoredValue, SystemInfo,
 } from './types'
-import { shell } from '../frame/shell'
-import { webOAuth } from './oauth'
-import { NETWORK_FAILED } from '../common/toast'
-import { importAgain } from '../frame/retryImport'
+import { shell } from './shell'
+import { noOAuth } from './oauth'
+import { NETWORK_FAILED } from './texts'
+import { importAgain } from './retryImport'
 import { WebCanvas } from './webCanvas'
 
 let markDrawn: () => void = () => {}
@@ -250,7 +250,8 @@ function topPageQuery(selector: string): Element | null {
   return (top ?? document).querySelector(selector)
 }
 
-export function createWebPlatform(): Platform {
+/** `oauth`: the providers of this build (none unless a setting or a native shell gives some) */
+export function createWebPlatform(opts: { oauth?: OAuth } = {}): Platform {
   const storage = createWebStorage()
   let statusBar: number | undefined
   let device: string | undefined
@@ -365,7 +366,7 @@ export function createWebPlatform(): Platform {
     openInBrowser(url) {
       window.open(url, '_blank', 'noopener')
     },
-    oauth: webOAuth,
+    oauth: opts.oauth ?? noOAuth,
     sliderVerify(events) {
       shell.slider = events
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { SliderVerifyEvents } from '../platform/types'
+import type { SliderVerifyEvents } from './types'
 
-/** UI the web frame draws itself, outside any page */
+/** UI the web platform asks for and the web frame draws itself, outside any page */
 export const shell = reactive({
   actionSheet: null as null | { items: string[]; itemColor?: string; resolve: (i: number | null) => void },
   slider: null as null | SliderVerifyEvents,
