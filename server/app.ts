@@ -70,6 +70,12 @@ function logPath(url: string): string {
   return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 120)
 }
 
+/** an error of a database driver (SQLite's SQLITE_* codes, PostgreSQL's five-character SQLSTATE) */
+function isDriverError(err: { code?: unknown; statusCode?: unknown }): err is { code: string } {
+  if (typeof err.code !== 'string' || err.statusCode !== undefined) return false
+  return /^SQLITE_/.test(err.code) || (/^[0-9A-Z]{5}$/.test(err.code) && 'severity' in err)
+}
+
 function badRequest(): Error {
   const e = new Error('malformed body') as Error & { statusCode: number }
   e.statusCode = 400
@@ -198,6 +204,11 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof StoreUnavailable) {
       opts.logLine?.(`error ${req.method} ${logPath(req.url)} database unavailable (${err.message})`)
+      return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+    }
+    if (isDriverError(err)) {
+      // a database error no store translated: the request is not answered with the driver's word, nor as a fault of ours
+      opts.logLine?.(`error ${req.method} ${logPath(req.url)} database refused (${err.code})`)
       return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
     }
     const status = err.statusCode ?? 500

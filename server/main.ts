@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { loadConfig, productionProblems, type Config } from './config'
 import { openDb } from './data/db'
+import { lockDataFolder, type FolderLock } from './data/folderLock'
 import { openStores } from './data/stores'
 import { seedDatabase } from './data/seed'
 import { buildApp } from './app'
@@ -60,8 +61,19 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const problems = productionProblems(config)
     if (problems.length > 0) throw new Error(`refusing a production start: ${problems.join('; ')}`)
   }
-  const now = opts.now ?? Date.now
   mkdirSync(config.dataDir, { recursive: true })
+  // an embedded database has one service: a second start on the same folder is refused
+  const lock = config.dbDriver === 'sqlite' ? lockDataFolder(config.dataDir) : null
+  try {
+    return await startOn(config, opts, lock)
+  } catch (e) {
+    lock?.release()
+    throw e
+  }
+}
+
+async function startOn(config: Config, opts: StartOptions, lock: FolderLock | null): Promise<RunningServer> {
+  const now = opts.now ?? Date.now
   const db = openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
   seedDatabase(db, config, new Date(now()))
   const stores = openStores(db)
@@ -100,6 +112,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closed = true
       await app.close()
       db.close()
+      lock?.release()
     },
   }
 }

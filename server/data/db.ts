@@ -160,7 +160,9 @@ class SqliteDb implements Db {
 
   tx<T>(fn: () => T): T {
     try {
-      return this.db.transaction(fn)()
+      // begun as a write transaction: one that reads first and then writes would otherwise fail at
+      // once (without waiting) when another connection wrote in between
+      return this.db.transaction(fn).immediate()
     } catch (e) {
       throw translate(e)
     }
