@@ -43,7 +43,16 @@ export interface PageInstance {
   query: Record<string, string>
   model: PageModel
   scope: PageScope
+  /** when the page last came on top by a push or a tab switch (the clock's ms) */
+  openedAt: number
 }
+
+/**
+ * How long a page takes taps after it came on top: a tap that began before
+ * it was pushed, or within this time, belongs to the page the user saw (the
+ * second half of a double tap) and never reaches the new page.
+ */
+export const OPENING_MS = 350
 
 export type ModelLoader = (path: string) => Promise<PageFactory | undefined>
 
@@ -94,9 +103,22 @@ export class FrameCore {
     return this.stack[this.stack.length - 1]
   }
 
+  /** pages opened while this is set were not opened by a tap: they take taps at once */
+  private untapped = false
+
   /** opens the entry page */
   start(): Promise<boolean> {
-    return this.switchTab('/' + ENTRY_PATH)
+    return this.opening(() => this.switchTab('/' + ENTRY_PATH))
+  }
+
+  /** runs the app's own opening of pages (the entry, a start address): no tap to hold off */
+  async opening<T>(open: () => Promise<T>): Promise<T> {
+    this.untapped = true
+    try {
+      return await open()
+    } finally {
+      this.untapped = false
+    }
   }
 
   /**
@@ -142,7 +164,7 @@ export class FrameCore {
       return undefined
     }
     const scope = createPageScope(this.platform)
-    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel, scope }
+    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel, scope, openedAt: 0 }
     const ctx: PageContext = { route: row.path, query, platform: this.platform, nav: this.nav, scope }
     try {
       inst.model = factory(ctx)
@@ -153,7 +175,17 @@ export class FrameCore {
     return inst
   }
 
+  /**
+   * Whether a tap that began at `startedAt` (the clock's ms) reaches `inst`:
+   * only the page on top takes taps, and only those begun once its opening
+   * time has passed.
+   */
+  takesTap(inst: PageInstance, startedAt: number): boolean {
+    return inst === this.top && startedAt >= inst.openedAt + OPENING_MS
+  }
+
   private async enter(inst: PageInstance, firstTime: boolean): Promise<void> {
+    inst.openedAt = this.untapped ? Number.NEGATIVE_INFINITY : this.platform.clock.now()
     if (firstTime) call(inst, 'onLoad')
     call(inst, 'onShow')
     this.hooks.changed?.()

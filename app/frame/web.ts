@@ -1,5 +1,5 @@
 import { shallowRef, type Component } from 'vue'
-import { FrameCore, type Nav, type PageInstance } from './core'
+import { FrameCore, OPENING_MS, type Nav, type PageInstance } from './core'
 import { loadPageModel, routeModules } from './models'
 import { buildAddress, findRoute, isTabRoute, parseAddress, ENTRY_PATH } from '../common/pages'
 import { appLog } from '../common/log'
@@ -22,6 +22,9 @@ export class WebFrame {
   readonly pages = shallowRef<PageInstance[]>([])
   /** every tab page made so far, kept alive */
   readonly tabPages = shallowRef<PageInstance[]>([])
+  /** the page on top while it takes no taps yet (its key), or null */
+  readonly opening = shallowRef<number | null>(null)
+  private openingTimer: ReturnType<typeof setTimeout> | undefined
   private readonly views = new WeakMap<object, Component>()
   private renderWaiters = new Map<number, () => void>()
   /** popstate events caused by the frame itself */
@@ -43,6 +46,7 @@ export class WebFrame {
       {
         changed: () => {
           this.sync()
+          this.holdTaps()
           this.firstPageSet()
         },
         // `changed` has just drawn the instance's page host; its mount resolves this
@@ -134,6 +138,25 @@ export class WebFrame {
     }
   }
 
+  /**
+   * A page just pushed takes no taps for its opening time: the view lets
+   * pointer events pass it meanwhile, so the second tap of a double tap
+   * on the page below never lands on what was drawn in its place.
+   */
+  private holdTaps(): void {
+    const top = this.core.top
+    clearTimeout(this.openingTimer)
+    const left = top ? top.openedAt + OPENING_MS - this.platform.clock.now() : 0
+    if (!top || left <= 0) {
+      this.opening.value = null
+      return
+    }
+    this.opening.value = top.key
+    this.openingTimer = setTimeout(() => {
+      if (this.opening.value === top.key) this.opening.value = null
+    }, left)
+  }
+
   viewOf(inst: PageInstance): Component | undefined {
     return this.views.get(inst.model)
   }
@@ -168,7 +191,7 @@ export class WebFrame {
     }
     const placed = await this.core.placeEntry()
     entryDrawn?.()
-    const ok = placed && (await this.core.nav.navigateTo(buildAddress(row.path, query)))
+    const ok = placed && (await this.core.opening(() => this.core.nav.navigateTo(buildAddress(row.path, query))))
     if (!ok) {
       appLog('warn', 'at frame/web.ts:173', 'could not open the start address', row.path)
       if (placed) this.core.showTop()

@@ -141,3 +141,53 @@ describe('screens whose code cannot be fetched; the entry placed under a deep ad
   })
 })
 
+
+describe('taps while a page opens', () => {
+  const framed = () =>
+    new TestFrame(new FakePlatform(), {
+      'pages/news/newsDetail': plainPage,
+      'pages/feedback/feedback': plainPage,
+      'pages/settings/about': plainPage,
+      'pages/news/news': plainPage,
+    })
+
+  it.each([
+    ['the second tap of a double tap, 200 ms after the push', 200, false],
+    ['a tap begun just before the opening time ends', 349, false],
+    ['a tap begun once the opening time has passed', 350, true],
+    ['a tap a second later', 1000, true],
+  ])('%s', async (_name, after, taken) => {
+    const f = await framed().start()
+    const pushedAt = f.platform.now
+    await f.open('/pages/news/newsDetail?id=1')
+    f.platform.now = pushedAt + after
+    expect(f.core.takesTap(f.top, f.platform.now)).toBe(taken)
+  })
+
+  it('a tap begun on the page below before the push never reaches the new page', async () => {
+    const f = await framed().start()
+    const downAt = f.platform.now
+    f.platform.now += 10
+    await f.open('/pages/news/newsDetail?id=1')
+    f.platform.advance(1000)
+    expect(f.core.takesTap(f.top, downAt)).toBe(false)
+    // nor does any page below the top take it
+    expect(f.core.takesTap(f.core.stack[0], f.platform.now)).toBe(false)
+  })
+
+  it('every push holds taps off: navigate, redirect and a tab shown for the first time; the entry at start and a page shown by back do not', async () => {
+    const f = await framed().start()
+    expect(f.core.takesTap(f.top, f.platform.now)).toBe(true)
+    await f.open('/pages/feedback/feedback')
+    f.platform.advance(1000)
+    await f.core.redirectTo('/pages/settings/about')
+    expect(f.routes).toEqual(['pages/index/index', 'pages/settings/about'])
+    expect(f.core.takesTap(f.top, f.platform.now + 100)).toBe(false)
+    f.platform.advance(1000)
+    await f.back()
+    expect(f.core.takesTap(f.top, f.platform.now)).toBe(true)
+    await f.tab('/pages/news/news')
+    expect(f.core.takesTap(f.top, f.platform.now + 100)).toBe(false)
+    expect(f.core.takesTap(f.top, f.platform.now + 400)).toBe(true)
+  })
+})
