@@ -60,8 +60,8 @@ async function fillScores(page: Page, scores: string[]) {
 
 /** a long press: held until the action row shows */
 async function longPress(page: Page, item: Locator) {
-  const box = (await item.boundingBox())!
-  await page.mouse.move(box.x + 40, box.y + 30)
+  // hovering waits until the row takes pointer events (a page just opened takes none yet)
+  await item.hover({ position: { x: 40, y: 30 } })
   await page.mouse.down()
   await until(() => topPage(page).getByTestId('record-actions').count()).toBe(1)
   await page.mouse.up()

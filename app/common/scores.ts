@@ -19,6 +19,48 @@ export function scoreValue(text: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** the full mark of each preliminary-exam course */
+export const FULL_MARKS: Readonly<Record<string, number>> = { 政治: 100, 外国语: 100, 专业课1: 150, 专业课2: 150 }
+
+export const OVER_FULL_MARK = '分数不能超过满分'
+
+/**
+ * What a score field keeps of a typed text: its digits and its first
+ * decimal point, with at most 2 decimals ("1e2😀" keeps "12").
+ */
+export function scoreText(typed: string): string {
+  let out = ''
+  let decimals = -1
+  for (const ch of typed) {
+    if (ch === '.') {
+      if (decimals >= 0) continue
+      decimals = 0
+      out += ch
+    } else if (ch >= '0' && ch <= '9') {
+      if (decimals >= 2) continue
+      if (decimals >= 0) decimals++
+      out += ch
+    }
+  }
+  return out
+}
+
+/** whether a kept score is above the course's full mark (a course without one has no bound) */
+export function overFullMark(courseName: string, text: string): boolean {
+  const full = FULL_MARKS[courseName]
+  return full !== undefined && scoreValue(text) > full
+}
+
+/**
+ * A typed score taken into a field: the kept text, or the field's text as it
+ * was when the new one is above the full mark (`refused` is then true).
+ */
+export function takeScore(courseName: string, before: string, typed: string): { text: string; refused: boolean } {
+  const text = scoreText(typed)
+  if (overFullMark(courseName, text)) return { text: before, refused: true }
+  return { text, refused: false }
+}
+
 /**
  * A total rounded to 2 decimals, so that sums of decimal scores read as
  * typed (6.4 + 9.8 + 1.1 + 100 is 117.3, not 117.30000000000001). Halves

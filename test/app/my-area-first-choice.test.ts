@@ -314,11 +314,38 @@ describe('first-choice step 2', () => {
     ])
   })
 
-  it('a score typed longer than 3 characters keeps 3', async () => {
+  it.each([
+    ['an exponent and an emoji', 0, '1e2😀', '12'],
+    ['a decimal score', 1, '65.5', '65.5'],
+    ['a third decimal', 2, '120.255', '120.25'],
+    ['a second decimal point', 3, '1.2.3', '1.23'],
+  ])('a score field keeps digits and one decimal point, 2 decimals at most: %s', async (_n, i, typed, kept) => {
     const { f } = await frame('/pages/first-choice/step2?id=5')
     const page = f.page<Step2Page>()
-    page.setScore(0, '1234')
-    expect(page.state.scoreFields[0].score).toBe('123')
+    expect(page.setScore(i, typed)).toBe(kept)
+    expect(page.state.scoreFields[i].score).toBe(kept)
+  })
+
+  it.each([
+    ['政治', 0, '100', '101'],
+    ['外国语', 1, '100', '99999'],
+    ['专业课1', 2, '150', '151'],
+    ['专业课2', 3, '150', '150.01'],
+  ])('%s refuses a score above its full mark %s with "分数不能超过满分"', async (_course, i, full, over) => {
+    const { p, f } = await frame('/pages/first-choice/step2?id=5')
+    const page = f.page<Step2Page>()
+    expect(page.setScore(i, full)).toBe(full)
+    expect(page.setScore(i, over)).toBe(full)
+    expect(p.lastToast()).toMatchObject({ title: '分数不能超过满分', icon: 'none' })
+  })
+
+  it('a score above full mark brought by the address is refused on "提交" before anything is sent', async () => {
+    const { p, f } = await frame('/pages/first-choice/step2?id=5&mode=edit&politics=70&english=65&coreCourses1=151&coreCourses2=110')
+    const page = f.page<Step2Page>()
+    void page.submitScores()
+    await flush()
+    expect(p.lastToast()).toMatchObject({ title: '分数不能超过满分', icon: 'none' })
+    expect(p.requests.filter((r) => r.path === '/app/pge.addgrade')).toEqual([])
   })
 
   it.each([

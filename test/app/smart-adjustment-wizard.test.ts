@@ -247,8 +247,6 @@ describe('wizard step 2', () => {
     ['60, 70.5, 100, 120', ['60', '70.5', '100', '120'], 350.5],
     ['sums rounded to 2 decimals', ['75.5', '80.3', '120.1', '110.2'], 386.1],
     ['zeros are accepted', ['0', '0', '0', '0'], 0],
-    ['a number read from the start of the text', ['70分', ' 65.5 ', 'abc', '.5'], 136],
-    ['infinite or not a number counts 0', ['Infinity', '1e999', 'NaN', '50'], 50],
   ])('%s: total %s, texts kept as typed', async (_n, scores, total) => {
     const { p, f, page } = await step2({ undergraduate: '郑州大学', targetUniversity: '北京大学' })
     type(page, ...scores)
@@ -259,6 +257,44 @@ describe('wizard step 2', () => {
     expect(p.storage.get('smartAdjustment_step2')).toEqual(expected)
     expect(p.storage.get('smartAdjustment_step1And2')).toEqual({ undergraduate: '郑州大学', targetUniversity: '北京大学', ...expected })
     expect(f.routes.at(-1)).toBe('pages/smart-adjustment/step3')
+  })
+
+  it.each([
+    ['an exponent and an emoji', '1e2😀', '12'],
+    ['a unit and blanks', ' 65.5分 ', '65.5'],
+    ['letters only', 'abc', ''],
+    ['a second decimal point', '7.5.5', '7.55'],
+    ['a third decimal', '70.125', '70.12'],
+    ['words of a number', 'Infinity', ''],
+  ])('a score field keeps digits and one decimal point, 2 decimals at most: %s', async (_n, typed, kept) => {
+    const { page } = await step2()
+    expect(page.setScore(0, typed)).toBe(kept)
+    expect(page.state.scoreFields[0].score).toBe(kept)
+  })
+
+  it.each([
+    ['政治', 0, '100', '100.01'],
+    ['外国语', 1, '100', '101'],
+    ['专业课1', 2, '150', '150.5'],
+    ['专业课2', 3, '150', '99999'],
+  ])('%s takes its full mark %s and refuses more with "分数不能超过满分", keeping what it held', async (_course, i, full, over) => {
+    const { p, page } = await step2()
+    expect(page.setScore(i, full)).toBe(full)
+    expect(p.toasts).toEqual([])
+    expect(page.setScore(i, over)).toBe(full)
+    expect(page.state.scoreFields[i].score).toBe(full)
+    expect(p.lastToast()).toMatchObject({ title: '分数不能超过满分', icon: 'none' })
+  })
+
+  it('a score above full mark that reached a row otherwise stops "下一步" with "分数不能超过满分", nothing stored', async () => {
+    const { p, f, page } = await step2()
+    type(page, '60', '70', '100', '120')
+    page.state.scoreFields[0].score = '101'
+    page.goNext()
+    await flush()
+    expect(p.lastToast()).toMatchObject({ title: '分数不能超过满分', icon: 'none' })
+    expect(p.storage.get('smartAdjustment_step2')).toBeUndefined()
+    expect(f.routes.at(-1)).toBe('pages/smart-adjustment/step2')
   })
 
   it('without a step-1 record the merged record holds the step-2 fields only', async () => {

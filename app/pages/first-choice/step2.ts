@@ -4,8 +4,8 @@ import { currentUserId, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText, msgOf } from '../../common/service'
 import { pageAddress } from '../../common/pages'
-import { scoreTotal } from '../../common/scores'
-import { alertModal, toastSuccess } from '../../common/toast'
+import { OVER_FULL_MARK, overFullMark, scoreTotal, takeScore } from '../../common/scores'
+import { alertModal, toastNone, toastSuccess } from '../../common/toast'
 
 export type PageMode = 'add' | 'edit' | 'grade'
 
@@ -72,6 +72,10 @@ export default function createStep2Page(ctx: PageContext) {
       await alertModal(platform, '请填写全部科目成绩后再提交。', '信息不完整')
       return
     }
+    if (state.scoreFields.some((f) => overFullMark(f.courseName, f.score))) {
+      toastNone(platform, OVER_FULL_MARK)
+      return
+    }
     // a record that cannot be named cannot be scored, in any mode
     if (state.voluntId === null) {
       await alertModal(platform, NO_ID.content, NO_ID.title)
@@ -113,10 +117,14 @@ export default function createStep2Page(ctx: PageContext) {
     onLoad,
     goBack: () => nav.navigateBack(),
     submitScores,
-    /** keeps a typed score to the input's 3 characters */
-    setScore(i: number, v: string): void {
+    /** takes a typed score into its row; returns the text the field keeps */
+    setScore(i: number, v: string): string {
       const f = state.scoreFields[i]
-      if (f) f.score = v.slice(0, 3)
+      if (!f) return ''
+      const taken = takeScore(f.courseName, f.score, v)
+      if (taken.refused) toastNone(platform, OVER_FULL_MARK)
+      f.score = taken.text
+      return f.score
     },
   }
 }

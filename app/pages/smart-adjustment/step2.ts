@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { pageAddress } from '../../common/pages'
 import { toastNone } from '../../common/toast'
+import { OVER_FULL_MARK, overFullMark, takeScore } from '../../common/scores'
 import { COURSES, STEP1_KEY, STEP1AND2_KEY, STEP2_KEY, readRecord, totalOf, type Step2Record } from './parts/wizard'
 
 export interface ScoreField {
@@ -27,6 +28,10 @@ export default function createStep2Page(ctx: PageContext) {
       toastNone(platform, '请填写所有成绩')
       return
     }
+    if (state.scoreFields.some((f) => overFullMark(f.courseName, f.score))) {
+      toastNone(platform, OVER_FULL_MARK)
+      return
+    }
     const step1 = readRecord(platform.storage, STEP1_KEY)
     const step2: Step2Record = {
       scores: state.scoreFields.map((f) => ({ courseName: f.courseName, score: String(f.score) })),
@@ -46,9 +51,14 @@ export default function createStep2Page(ctx: PageContext) {
     goBack() {
       nav.navigateBack()
     },
-    setScore(index: number, text: string) {
+    /** takes a typed score into its row; returns the text the field keeps */
+    setScore(index: number, text: string): string {
       const f = state.scoreFields[index]
-      if (f) f.score = text
+      if (!f) return ''
+      const taken = takeScore(f.courseName, f.score, text)
+      if (taken.refused) toastNone(platform, OVER_FULL_MARK)
+      f.score = taken.text
+      return f.score
     },
     goNext,
   }
