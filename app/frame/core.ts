@@ -70,7 +70,7 @@ function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onRead
     if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
     else inst.model[hook]?.()
   } catch (e) {
-    appLog('error', 'at frame/core.ts:64', `${inst.path} ${hook} failed`, e)
+    appLog('error', 'at frame/core.ts:73', `${inst.path} ${hook} failed`, e)
   }
   if (hook === 'onUnload') inst.scope.close()
 }
@@ -147,7 +147,7 @@ export class FrameCore {
   private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
     const row = findRoute(path)
     if (!row) {
-      appLog('error', 'at frame/core.ts:128', 'navigation failed: unknown route', path)
+      appLog('error', 'at frame/core.ts:150', 'navigation failed: unknown route', path)
       return undefined
     }
     let factory: PageFactory | undefined
@@ -155,12 +155,12 @@ export class FrameCore {
       factory = await this.loadModel(row.path)
     } catch (e) {
       // its code could not be fetched (no network): say so; the next try fetches again
-      appLog('error', 'at frame/core.ts:136', 'navigation failed: screen could not be loaded', row.path, e)
+      appLog('error', 'at frame/core.ts:158', 'navigation failed: screen could not be loaded', row.path, e)
       toastNone(this.platform, NETWORK_FAILED)
       return undefined
     }
     if (!factory) {
-      appLog('error', 'at frame/core.ts:141', 'navigation failed: screen not available', row.path)
+      appLog('error', 'at frame/core.ts:163', 'navigation failed: screen not available', row.path)
       return undefined
     }
     const scope = createPageScope(this.platform)
@@ -169,7 +169,7 @@ export class FrameCore {
     try {
       inst.model = factory(ctx)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:150', 'navigation failed: screen could not start', row.path, e)
+      appLog('error', 'at frame/core.ts:172', 'navigation failed: screen could not start', row.path, e)
       return undefined
     }
     return inst
@@ -242,7 +242,7 @@ export class FrameCore {
     const { path } = parseAddress(address)
     const row = findRoute(path)
     if (!row || row.tab === null) {
-      appLog('error', 'at frame/core.ts:213', 'switchTab failed: not a tab route', path)
+      appLog('error', 'at frame/core.ts:245', 'switchTab failed: not a tab route', path)
       return false
     }
     let tab = this.tabs.get(row.path)

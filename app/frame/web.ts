@@ -193,7 +193,7 @@ export class WebFrame {
     entryDrawn?.()
     const ok = placed && (await this.core.opening(() => this.core.nav.navigateTo(buildAddress(row.path, query))))
     if (!ok) {
-      appLog('warn', 'at frame/web.ts:173', 'could not open the start address', row.path)
+      appLog('warn', 'at frame/web.ts:196', 'could not open the start address', row.path)
       if (placed) this.core.showTop()
       else await this.core.start()
     }
