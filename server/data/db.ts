@@ -59,12 +59,21 @@ export interface Db {
 
 /**
  * Checkpoints run beside the requests: a worker thread with its own
- * connection copies the WAL into the database file every half second in
+ * connection copies the WAL into the database file every 100 ms in
  * PASSIVE mode, which never blocks a writer. The request connection has
  * automatic checkpoints off, so no request pays for one.
+ *
+ * Under writes that never pause a PASSIVE checkpoint never catches up with
+ * the newest frames, so the WAL could never start over and would grow
+ * without end. Once the file passes `WAL_TRUNCATE_AT` the worker runs a
+ * TRUNCATE checkpoint instead: it waits for the write in progress to end,
+ * copies the few frames the passive ones left, and cuts the file to zero
+ * before the next write begins (writers wait meanwhile, a few milliseconds,
+ * since nearly everything was copied already).
  */
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads')
+const { statSync } = require('node:fs')
 const Database = require(workerData.module)
 let db = null
 try {
@@ -74,8 +83,14 @@ try {
 } catch (e) {
   db = null
 }
+const walSize = () => { try { return statSync(workerData.file + '-wal').size } catch (e) { return 0 } }
 if (db) {
-  const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch (e) {} }
+  const tick = () => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)')
+      if (walSize() > workerData.truncateAt) db.pragma('wal_checkpoint(TRUNCATE)')
+    } catch (e) {}
+  }
   const timer = setInterval(tick, workerData.everyMs)
   parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
 } else {
@@ -87,6 +102,11 @@ export type SyncMode = 'NORMAL' | 'FULL'
 
 /** bytes of WAL kept on disk after a checkpoint */
 export const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024
+
+/** a WAL past this size is checkpointed and cut back even while writes go on */
+export const WAL_TRUNCATE_AT = 8 * 1024 * 1024
+
+const CHECKPOINT_EVERY_MS = 100
 
 class SqliteDb implements Db {
   readonly driver = 'sqlite'
@@ -117,7 +137,7 @@ class SqliteDb implements Db {
       this.identity = { ino: st.ino, dev: st.dev }
       this.db.pragma('wal_autocheckpoint = 0')
       const module = createRequire(import.meta.url).resolve('better-sqlite3')
-      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: 500 } })
+      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: CHECKPOINT_EVERY_MS, truncateAt: WAL_TRUNCATE_AT } })
       this.checkpointer.unref()
       // a failing checkpointer costs only the background copy, never the process
       this.checkpointer.on('error', () => {})
