@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './scripts/service-worker'
+import { precompress } from './scripts/precompress'
 
 /**
  * Screens lay out in rpx (750 rpx = the window width). Styles may write
@@ -62,6 +63,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
+    precompress(),
   ],
   css: { postcss: { plugins: [rpxPostcss, localFonts] } },
   build: {

@@ -13,6 +13,7 @@ import { checkingIntervalMs, guardConnections } from './http/connections'
 import { StoreUnavailable } from './data/db'
 import { OPERATIONS } from './operations'
 import { registerAgreements } from './operations/agreements'
+import { registerCompression } from './http/compression'
 
 export const BODY_LIMIT = 64 * 1024
 
@@ -56,8 +57,11 @@ export function appContentPolicy(serviceOrigins: readonly string[]): string {
   ].join('; ')
 }
 
-/** hashed build output (`/assets/name-<hash>.js`, `workbox-<hash>.js`): never changes under its name */
-const HASHED = /(^|[\\/])assets[\\/].+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$|(^|[\\/])workbox-[0-9a-f]{8,}\.js$/
+/**
+ * hashed build output (`/assets/name-<hash>.js`, `workbox-<hash>.js`), or its
+ * compressed copy (`.br`, `.gz`): never changes under its name
+ */
+const HASHED = /(^|[\\/])assets[\\/].+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$|(^|[\\/])workbox-[0-9a-f]{8,}\.js(\.br|\.gz)?$/
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -144,6 +148,9 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
     http: { connectionsCheckingInterval: checkingIntervalMs(timing) },
   })
   guardConnections(app.server as Server, { ...timing, idleTimeoutMs: c.idleTimeoutMs, perAddress: c.trustProxy ? 0 : c.connectionsPerAddress })
+
+  // ---- compressed answers (before every route and the static files, which it covers)
+  await registerCompression(app)
 
   // ---- request bodies: form-encoded, JSON, and JSON sent as text or without a type
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: formBody })
@@ -272,6 +279,8 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   const appHeaders = (res: { setHeader(k: string, v: string): unknown }, path: string) => {
     res.setHeader('content-security-policy', policy)
     res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    // text files have compressed copies beside them (written by the build): a cache keeps one answer per encoding
+    res.setHeader('vary', 'accept-encoding')
   }
 
   // ---- the built app: static files, and index.html for page addresses
@@ -280,9 +289,9 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   const hasIndex = hasStatic && existsSync(join(staticRoot!, 'index.html'))
   if (hasStatic) {
     // index.html and the service worker are revalidated on every load; hashed assets are kept for a year
-    await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, setHeaders: appHeaders })
+    await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, setHeaders: appHeaders })
     // the root is a folder to the static handler; the app's page is index.html
-    if (hasIndex) app.get('/', (_req, reply) => reply.sendFile('index.html'))
+    if (hasIndex) app.get('/', { compress: false }, (_req, reply) => reply.sendFile('index.html'))
   }
 
   app.setNotFoundHandler((req, reply) => {

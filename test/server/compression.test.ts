@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { startHarness, SIGN, type Harness } from './helpers'
+import { compressedCopies, precompressDir } from '../../scripts/precompress'
+
+interface Raw {
+  status: number
+  headers: http.IncomingHttpHeaders
+  /** the bytes as they travelled */
+  body: Buffer
+}
+
+/** one request with exactly the headers given (fetch would add its own Accept-Encoding and decode) */
+function rawGet(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (c: Buffer) => parts.push(c))
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }))
+    })
+    req.on('error', reject)
+    if (body) req.write(body)
+    req.end()
+  })
+}
+
+function decoded(r: Raw): string {
+  const enc = r.headers['content-encoding']
+  if (enc === 'br') return brotliDecompressSync(r.body).toString('utf8')
+  if (enc === 'gzip') return gunzipSync(r.body).toString('utf8')
+  expect(enc).toBeUndefined()
+  return r.body.toString('utf8')
+}
+
+// a script and a page large enough to be worth compressing, as a build writes them
+const SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = "列表第${i}项";`).join('\n')
+const PAGE = '<!doctype html><html lang="zh-CN"><head><title>app</title></head><body>' + '<div class="row">内容</div>'.repeat(200) + '</body></html>'
+
+describe('compressed copies of the build', () => {
+  it.each([
+    ['a script above 1 KB', Buffer.from(SCRIPT), true],
+    ['a file under 1 KB', Buffer.from('console.log(1)'.repeat(20)), false],
+    ['bytes that do not compress', randomBytes(4096), false],
+  ])('%s', (_name, bytes, expected) => {
+    const c = compressedCopies(bytes)
+    expect(Boolean(c.br && c.gz)).toBe(expected)
+    if (c.br) expect(brotliDecompressSync(c.br).equals(bytes)).toBe(true)
+    if (c.gz) expect(gunzipSync(c.gz).equals(bytes)).toBe(true)
+  })
+
+  it('writes copies beside text files only, in every folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnivo-pre-'))
+    try {
+      mkdirSync(join(dir, 'assets'))
+      writeFileSync(join(dir, 'assets', 'index-AbC123xy.js'), SCRIPT)
+      writeFileSync(join(dir, 'index.html'), PAGE)
+      writeFileSync(join(dir, 'picture.png'), Buffer.alloc(4096, 1))
+      precompressDir(dir)
+      expect(readdirSync(dir).sort()).toEqual(['assets', 'index.html', 'index.html.br', 'index.html.gz', 'picture.png'])
+      expect(readdirSync(join(dir, 'assets')).sort()).toEqual(['index-AbC123xy.js', 'index-AbC123xy.js.br', 'index-AbC123xy.js.gz'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('compressed answers', () => {
+  let h: Harness
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarnivo-static-'))
+    mkdirSync(join(dir, 'assets'))
+    mkdirSync(join(dir, 'static'))
+    writeFileSync(join(dir, 'index.html'), PAGE)
+    writeFileSync(join(dir, 'assets', 'index-AbC123xy.js'), SCRIPT)
+    writeFileSync(join(dir, 'static', 'logo.png'), Buffer.alloc(4096, 7))
+    precompressDir(dir)
+    h = await startHarness({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await h.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+  ])('a hashed script asked with Accept-Encoding %s goes out as %s and keeps its type and year-long caching', async (accept, encoding) => {
+    const r = await rawGet(`${h.url}/assets/index-AbC123xy.js`, { 'accept-encoding': accept })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(r.headers['vary']).toMatch(/accept-encoding/i)
+    expect(decoded(r)).toBe(SCRIPT)
+    if (encoding) expect(r.body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3)
+  })
+
+  it.each(['/', '/pages/news/newsDetail?id=3'])('the app page at %s goes out compressed, revalidated on each load', async (path) => {
+    const r = await rawGet(h.url + path, { accept: 'text/html', 'accept-encoding': 'gzip, br' })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.headers['content-type']).toMatch(/text\/html/)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(decoded(r)).toBe(PAGE)
+  })
+
+  it('a picture goes out as it is', async () => {
+    const r = await rawGet(`${h.url}/static/logo.png`, { 'accept-encoding': 'br, gzip' })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.body.equals(Buffer.alloc(4096, 7))).toBe(true)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('a service answer above 1 KB asked with "%s" goes out as %s, with its length, and reads the same', async (accept, encoding) => {
+    const body = JSON.stringify({ pageindex: 1, pagesize: 10, sign: SIGN })
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (accept) headers['accept-encoding'] = accept
+    const plain = await rawGet(`${h.url}/app/pge.getallnews`, { 'content-type': 'application/json' }, 'POST', body)
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const r = await rawGet(`${h.url}/app/pge.getallnews`, headers, 'POST', body)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    // in one piece, with its length: not a chunked stream
+    expect(Number(r.headers['content-length'])).toBe(r.body.length)
+    const answer = JSON.parse(decoded(r))
+    expect(answer.issucc).toBe(true)
+    expect(answer).toEqual(JSON.parse(plain.body.toString('utf8')))
+  })
+
+  it('a service answer under 1 KB goes out as it is', async () => {
+    const r = await rawGet(`${h.url}/app/pge.nosuch`, { 'accept-encoding': 'br, gzip' })
+    expect(r.status).toBe(404)
+    expect(r.body.length).toBeLessThan(1024)
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(r.body.toString('utf8')).issucc).toBe(false)
+  })
+})
