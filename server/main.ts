@@ -11,7 +11,7 @@ import { seedDatabase } from './data/seed'
 import { buildApp } from './app'
 import { Catalogue } from './services/catalogue'
 import { News } from './services/news'
-import { RateLimiter } from './services/ratelimit'
+import { MemoryRateLimiter } from './services/ratelimit'
 import { Sessions } from './services/sessions'
 import { OutboxGateway, SmsCodes, type SmsGateway } from './services/sms'
 import type { Services } from './http/context'
@@ -74,17 +74,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
 async function startOn(config: Config, opts: StartOptions, lock: FolderLock | null): Promise<RunningServer> {
   const now = opts.now ?? Date.now
-  const db = openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
-  seedDatabase(db, config, new Date(now()))
+  const db = await openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
+  await seedDatabase(db, config, new Date(now()))
   const stores = openStores(db)
-  const limiter = new RateLimiter(now)
+  const limiter = new MemoryRateLimiter(now)
   const gateway = opts.smsGateway ?? new OutboxGateway(join(config.dataDir, 'sms-outbox.jsonl'), now)
   const services: Services = {
     config,
     db,
     stores,
-    catalogue: new Catalogue(stores.catalogue),
-    news: new News(stores.articles),
+    catalogue: await Catalogue.load(stores.catalogue),
+    news: await News.load(stores.articles),
     sms: new SmsCodes(stores.sms, gateway, smsKey(config), now, limiter, { dailyCap: config.smsDailyCap, perAddressPerHour: config.smsPerAddressPerHour }),
     sessions: new Sessions(stores.sessions, now, config.sessionDays * 86400_000),
     limiter,
@@ -111,7 +111,7 @@ async function startOn(config: Config, opts: StartOptions, lock: FolderLock | nu
       if (closed) return
       closed = true
       await app.close()
-      db.close()
+      await db.close()
       lock?.release()
     },
   }

@@ -6,18 +6,16 @@ import { Worker } from 'node:worker_threads'
 import { MIGRATIONS } from './migrations'
 
 /**
- * The query layer. Every statement goes through `all`, `get` or `run` with
- * positional `?` parameters; no SQL text is ever built from request values.
+ * The query layer. Every statement goes through `all`, `get`, `run` or
+ * `insert` with positional `?` parameters; no SQL text is ever built from
+ * request values.
  *
- * The seam for another database: operations speak only to the `Db`
- * interface below and use portable SQL (standard joins, `ON CONFLICT ... DO
- * NOTHING`, `COALESCE`, no SQLite-only functions). A PostgreSQL driver is a
- * second implementation of `Db` chosen by `openDb` from the `dbDriver`
- * setting: it rewrites `?` to `$1, $2, ...`, runs `tx` inside BEGIN/COMMIT on
- * one pooled connection, and maps `lastId` to `RETURNING id`. The interface
- * is synchronous because better-sqlite3 is; a networked driver runs it on a
- * dedicated worker (or the interface gains an async twin) without touching
- * the SQL in the operations.
+ * The interface is asynchronous so that a networked database can stand
+ * behind it: the embedded SQLite answers at once, the PostgreSQL driver
+ * (./postgres) over a pool. Stores use portable SQL (standard joins,
+ * `ON CONFLICT`, `COALESCE`, no driver-only functions). A transaction gets
+ * its own handle: statements of the transaction go through it, never
+ * through the `Db` itself (which waits until the transaction is over).
  */
 export type SqlValue = string | number | bigint | null
 
@@ -42,18 +40,31 @@ function translate(e: unknown): unknown {
 
 export interface RunResult {
   changes: number
-  lastId: number
 }
 
-export interface Db {
-  all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): T[]
-  get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): T | undefined
-  run(sql: string, params?: readonly SqlValue[]): RunResult
-  /** runs `fn` in one transaction; a throw rolls everything back */
-  tx<T>(fn: () => T): T
+/** the statements of the query layer, on the database or inside one transaction */
+export interface Queries {
+  all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>
+  get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>
+  /** an INSERT into a table keyed by `id`; resolves to the new row's id */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>
+}
+
+export interface Db extends Queries {
+  /**
+   * Runs `fn` in one transaction: its statements go through the handle it
+   * receives. A throw (or a rejected promise) rolls everything back.
+   */
+  tx<T>(fn: (q: Queries) => Promise<T>): Promise<T>
+  /**
+   * After rows were written with explicit ids (the sample data, the review
+   * account), new rows still get ids above the highest one taken.
+   */
+  syncKeys(): Promise<void>
   /** false once the database file at the opened path is gone or another file */
   stillOpenFile(): boolean
-  close(): void
+  close(): Promise<void>
   readonly driver: string
 }
 
@@ -153,7 +164,7 @@ class SqliteDb implements Db {
     return s
   }
 
-  all<T>(sql: string, params: readonly SqlValue[] = []): T[] {
+  private allNow<T>(sql: string, params: readonly SqlValue[]): T[] {
     try {
       return this.stmt(sql).all(...params) as T[]
     } catch (e) {
@@ -161,7 +172,7 @@ class SqliteDb implements Db {
     }
   }
 
-  get<T>(sql: string, params: readonly SqlValue[] = []): T | undefined {
+  private getNow<T>(sql: string, params: readonly SqlValue[]): T | undefined {
     try {
       return this.stmt(sql).get(...params) as T | undefined
     } catch (e) {
@@ -169,7 +180,7 @@ class SqliteDb implements Db {
     }
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): RunResult {
+  private runNow(sql: string, params: readonly SqlValue[]): { changes: number; lastId: number } {
     try {
       const r = this.stmt(sql).run(...params)
       return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
@@ -178,15 +189,74 @@ class SqliteDb implements Db {
     }
   }
 
-  tx<T>(fn: () => T): T {
+  /**
+   * One connection serves every request, so a transaction owns it until it
+   * ends: statements from outside wait for `idle`, and the transaction's
+   * own go through `inTx` directly.
+   */
+  private busy: Promise<void> | null = null
+
+  private async idle(): Promise<void> {
+    while (this.busy) await this.busy
+  }
+
+  private readonly inTx: Queries = {
+    all: async (sql, params = []) => this.allNow(sql, params),
+    get: async (sql, params = []) => this.getNow(sql, params),
+    run: async (sql, params = []) => ({ changes: this.runNow(sql, params).changes }),
+    insert: async (sql, params = []) => this.runNow(sql, params).lastId,
+  }
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    if (this.busy) await this.idle()
+    return this.allNow<T>(sql, params)
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    if (this.busy) await this.idle()
+    return this.getNow<T>(sql, params)
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    if (this.busy) await this.idle()
+    return { changes: this.runNow(sql, params).changes }
+  }
+
+  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    if (this.busy) await this.idle()
+    return this.runNow(sql, params).lastId
+  }
+
+  async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    if (this.busy) await this.idle()
+    let release!: () => void
+    this.busy = new Promise<void>((r) => (release = r))
     try {
-      // begun as a write transaction: one that reads first and then writes would otherwise fail at
-      // once (without waiting) when another connection wrote in between
-      return this.db.transaction(fn).immediate()
+      this.execNow('BEGIN IMMEDIATE')
+      try {
+        const result = await fn(this.inTx)
+        this.execNow('COMMIT')
+        return result
+      } catch (e) {
+        if (this.db.inTransaction) this.execNow('ROLLBACK')
+        throw e
+      }
+    } finally {
+      this.busy = null
+      release()
+    }
+  }
+
+  private execNow(sql: string): void {
+    try {
+      this.db.exec(sql)
     } catch (e) {
       throw translate(e)
     }
   }
+
+  /** SQLite hands out the next id above the highest one by itself */
+  async syncKeys(): Promise<void> {}
 
   /**
    * The database file is still the one this connection opened: same device
@@ -208,7 +278,8 @@ class SqliteDb implements Db {
     this.db.exec(sql)
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    if (this.busy) await this.idle()
     if (this.checkpointer) {
       this.checkpointer.postMessage('stop')
       this.checkpointer = null
@@ -224,23 +295,23 @@ class SqliteDb implements Db {
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
-export function openDb(file: string, driver = 'sqlite', sync: SyncMode = 'NORMAL'): Db {
+export async function openDb(file: string, driver = 'sqlite', sync: SyncMode = 'NORMAL'): Promise<Db> {
   if (driver !== 'sqlite') throw new Error(`database driver not available: ${driver}`)
   const db = new SqliteDb(file, sync)
-  migrate(db)
+  await migrate(db)
   return db
 }
 
-function migrate(db: SqliteDb): void {
+async function migrate(db: SqliteDb): Promise<void> {
   db.execSchema(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   )
-  const done = new Set(db.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version))
+  const done = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version))
   for (const m of MIGRATIONS) {
     if (done.has(m.version)) continue
-    db.tx(() => {
+    await db.tx(async (q) => {
       db.execSchema(m.sql)
-      db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, new Date().toISOString()])
+      await q.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, new Date().toISOString()])
     })
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db, Queries } from './db'
 import type { Config } from '../config'
 import { INSTITUTIONS, badgeOf, type InstitutionSeed } from './institutions'
 import { DEPARTMENTS, MAJORS, fieldOf } from './disciplines'
@@ -20,12 +20,13 @@ const SEED = 20260321
 export const PLAN_NAMES = ['少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const
 
 /** Seeds the catalogue and the review account when they are missing; running it again changes nothing. */
-export function seedDatabase(db: Db, config: Config, now: Date = new Date()): void {
-  db.tx(() => {
-    const have = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM institutions')
-    if (!have || have.n === 0) seedCatalogue(db, now)
-    seedReviewUser(db, config)
+export async function seedDatabase(db: Db, config: Config, now: Date = new Date()): Promise<void> {
+  await db.tx(async (q) => {
+    const have = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM institutions')
+    if (!have || have.n === 0) await seedCatalogue(q, now)
+    await seedReviewUser(q, config)
   })
+  await db.syncKeys()
 }
 
 function kindOf(name: string): string {
@@ -60,10 +61,10 @@ const REMARKS = [
   '调剂考生初试科目应与本专业初试科目相同或相近，其中统考科目原则上相同。',
 ]
 
-function seedCatalogue(db: Db, now: Date): void {
+async function seedCatalogue(db: Queries, now: Date): Promise<void> {
   const rnd = new Prng(SEED)
   for (const m of MAJORS) {
-    db.run('INSERT INTO majors (code, name, discipline, professional) VALUES (?, ?, ?, ?)', [m.code, m.name, m.code.slice(0, 4), m.professional ? 1 : 0])
+    await db.run('INSERT INTO majors (code, name, discipline, professional) VALUES (?, ?, ?, ?)', [m.code, m.name, m.code.slice(0, 4), m.professional ? 1 : 0])
   }
   const majorByCode = new Map(MAJORS.map((m) => [m.code, m]))
 
@@ -79,12 +80,12 @@ function seedCatalogue(db: Db, now: Date): void {
   const lineYear = now.getMonth() >= 2 ? thisYear : thisYear - 1
   const deptNamesByInst = new Map<number, string[]>()
 
-  INSTITUTIONS.forEach((inst, i) => {
+  for (const [i, inst] of INSTITUTIONS.entries()) {
     const instId = i + 1
     const strength = strengthOf(i, inst, counts)
     const municipal = ['北京', '上海', '天津', '重庆'].includes(inst.province)
     const address = municipal ? `${inst.city}市` : `${inst.province}省${inst.city}市`
-    db.run(
+    await db.run(
       'INSERT INTO institutions (id, code, name, city, province, feature, badge, ranking, strength, address, sample) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
       [instId, inst.code, inst.name, inst.city, inst.province, inst.feature, badgeOf(inst.code), i + 1, strength, address],
     )
@@ -95,7 +96,7 @@ function seedCatalogue(db: Db, now: Date): void {
     const chosen = [DEPARTMENTS[0], ...rnd.sample(others, wanted - 1)]
     deptNamesByInst.set(instId, chosen.map((d) => d.name))
     for (const dept of chosen) {
-      const deptId = db.run('INSERT INTO departments (institution_id, name) VALUES (?, ?)', [instId, dept.name]).lastId
+      const deptId = await db.insert('INSERT INTO departments (institution_id, name) VALUES (?, ?)', [instId, dept.name])
       for (const code of dept.majors) {
         const major = majorByCode.get(code)!
         const modes = major.professional && rnd.chance(0.5) ? ['全日制', '非全日制'] : ['全日制']
@@ -119,15 +120,15 @@ function seedCatalogue(db: Db, now: Date): void {
           if (kind === 'n' && field === '04') plans.push('硕师计划')
           const evalIdx = Math.min(EVALS.length - 1, Math.max(0, Math.round((10 - strength) * 1.3) + rnd.int(-1, 1)))
           const remark = `${rnd.pick(REMARKS)}（示例数据）`
-          const progId = db.run(
+          const progId = await db.insert(
             `INSERT INTO programmes (institution_id, department_id, major_code, learning_method, admission_type, enrollment_number, special_plans, major_evaluate, remark, sample)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
             [instId, deptId, code, mode, major.professional ? '专业学位' : '学术学位', enrollment, plans.join(','), EVALS[evalIdx], remark],
-          ).lastId
+          )
           for (let back = 0; back < 3; back++) {
             const shift = back === 0 ? 0 : rnd.int(-12, 8)
             const t = total + shift
-            db.run(
+            await db.run(
               'INSERT INTO score_lines (programme_id, year, politics, english, core1, core2, total, min_admitted) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
               [progId, lineYear - back, politics, english, core1, core2, t, t + rnd.int(3, 30)],
             )
@@ -135,9 +136,9 @@ function seedCatalogue(db: Db, now: Date): void {
         }
       }
     }
-  })
+  }
 
-  seedArticles(db, rnd, now, deptNamesByInst)
+  await seedArticles(db, rnd, now, deptNamesByInst)
 }
 
 // ---------------------------------------------------------------- articles
@@ -207,7 +208,7 @@ const POLICY_TEMPLATES: ((y: number) => [string, string])[] = [
   (y) => [`${y}年强军计划和援藏计划硕士研究生招生说明`, `${y}年继续实施强军计划和援藏计划，招生单位和招生计划单列下达。\n强军计划面向军队在职干部，援藏计划面向西藏地区定向培养，考生报名前须按规定取得相应资格。\n专项计划考生的复试和录取按照国家有关规定执行。`],
 ]
 
-function seedArticles(db: Db, rnd: Prng, now: Date, deptNames: Map<number, string[]>): void {
+async function seedArticles(db: Queries, rnd: Prng, now: Date, deptNames: Map<number, string[]>): Promise<void> {
   const y = seasonYear(now)
   const drafts: Draft[] = []
   INSTITUTIONS.forEach((inst, i) => {
@@ -243,7 +244,7 @@ function seedArticles(db: Db, rnd: Prng, now: Date, deptNames: Map<number, strin
   })
   dated.sort((a, b) => a.at - b.at)
   for (const d of dated) {
-    db.run('INSERT INTO articles (feed, title, conten, creation_time, school, institution_id, sample) VALUES (?, ?, ?, ?, ?, ?, 1)', [
+    await db.run('INSERT INTO articles (feed, title, conten, creation_time, school, institution_id, sample) VALUES (?, ?, ?, ?, ?, ?, 1)', [
       d.feed,
       d.title,
       d.conten,
@@ -254,12 +255,12 @@ function seedArticles(db: Db, rnd: Prng, now: Date, deptNames: Map<number, strin
   }
 }
 
-function seedReviewUser(db: Db, config: Config): void {
-  const exists = db.get('SELECT id FROM users WHERE id = ?', [config.reviewUserId])
+async function seedReviewUser(db: Queries, config: Config): Promise<void> {
+  const exists = await db.get('SELECT id FROM users WHERE id = ?', [config.reviewUserId])
   if (exists) return
   const rnd = new Prng(config.reviewUserId)
   const at = '2026-01-01T08:00:00.000'
-  db.run(
+  await db.run(
     `INSERT INTO users (id, app_id, tel, name, uid, headimg, src, ctime, lastip, lastapp, lasttime, ukey, agent, wx_openid, deviceid, mac, nickname, sex, birthday, email, wechat)
      VALUES (?, ?, ?, '', '', '', 'Quessamar', ?, '', 'Quessamar', ?, ?, 'ostrel', '', '', '', ?, '', '', '', 0)`,
     [config.reviewUserId, config.appNumber, config.reviewTel, at, at, rnd.hex(32), config.reviewNickname],

@@ -19,13 +19,13 @@ export function checkSign(ctx: Ctx, name = 'sign'): void {
 }
 
 /** the user of the request's session token, or null without a valid one */
-export function tokenUser(ctx: Ctx): number | null {
+export async function tokenUser(ctx: Ctx): Promise<number | null> {
   if (ctx.cachedTokenUser !== undefined) return ctx.cachedTokenUser
   const h = ctx.authorization
   let user: number | null = null
   if (typeof h === 'string') {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
-    if (m) user = ctx.svc.sessions.userOf(m[1])
+    if (m) user = await ctx.svc.sessions.userOf(m[1])
   }
   ctx.cachedTokenUser = user
   return user
@@ -45,10 +45,10 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** the request's `userid`, which must be the token's user (or the review account) */
-export function requireUser(ctx: Ctx, name = 'userid'): number {
+export async function requireUser(ctx: Ctx, name = 'userid'): Promise<number> {
   const id = userIdField(ctx, name)
   if (id === null) throw new Refusal('请先登录')
-  const t = tokenUser(ctx)
+  const t = await tokenUser(ctx)
   if (t !== null) {
     if (t !== id) throw new Refusal('无权操作')
     return id
@@ -62,10 +62,10 @@ export function requireUser(ctx: Ctx, name = 'userid'): number {
  * without a valid session, is an anonymous request (null). A valid token of
  * another user is still refused.
  */
-export function optionalUser(ctx: Ctx, name = 'userid'): number | null {
+export async function optionalUser(ctx: Ctx, name = 'userid'): Promise<number | null> {
   if (isEmpty(ctx.fields[name])) return null
   const id = userIdField(ctx, name)!
-  const t = tokenUser(ctx)
+  const t = await tokenUser(ctx)
   if (t !== null) {
     if (t !== id) throw new Refusal('无权操作')
     return id
@@ -74,7 +74,7 @@ export function optionalUser(ctx: Ctx, name = 'userid'): number | null {
 }
 
 /** like `requireUser` when a `userid` is given; an empty one is nobody (feedback) */
-export function userIfGiven(ctx: Ctx, name = 'userid'): number | null {
+export async function userIfGiven(ctx: Ctx, name = 'userid'): Promise<number | null> {
   if (isEmpty(ctx.fields[name])) return null
   return requireUser(ctx, name)
 }
@@ -84,8 +84,8 @@ export function userIfGiven(ctx: Ctx, name = 'userid'): number | null {
  * user; without a token, the review account. A token that is no longer
  * valid is refused as lapsed. Records of anyone else then read as absent.
  */
-export function recordActor(ctx: Ctx): number {
-  const t = tokenUser(ctx)
+export async function recordActor(ctx: Ctx): Promise<number> {
+  const t = await tokenUser(ctx)
   if (t !== null) return t
   if (presentsToken(ctx)) throw lapsed()
   return ctx.svc.config.reviewUserId

@@ -4,7 +4,7 @@ import { checkSign, optionalUser, recordActor, requireUser, userIfGiven } from '
 import { signedParams } from './deviceSign'
 
 /** whom a request acts for, by the descriptor's `actor` */
-function actorOf(actor: Actor, ctx: Ctx): ActorValue<Actor> {
+function actorOf(actor: Actor, ctx: Ctx): Promise<ActorValue<Actor>> | null {
   switch (actor) {
     case 'nobody':
       return null
@@ -28,7 +28,7 @@ export async function runOperation(o: AnyOperation, ctx: Ctx): Promise<Answer> {
   let fields = ctx.fields
   if (o.sign === 'request') checkSign(ctx)
   else if (o.sign === 'device') fields = signedParams(ctx.fields, ctx.svc.config)
-  const user = actorOf(o.actor, ctx)
+  const user = await actorOf(o.actor, ctx)
   const input: Record<string, unknown> = {}
   for (const [name, rule] of Object.entries(o.fields as RuleSet)) input[name] = rule.parse(ctx.fields, name)
   return o.handle({ input, user, svc: ctx.svc, ip: ctx.ip, fields })

@@ -46,8 +46,8 @@ export function userRecord(u: UserRow): UserRecordJson {
   }
 }
 
-function recordOf(svc: Services, id: number): UserRecordJson {
-  const u = svc.stores.users.byId(id)
+async function recordOf(svc: Services, id: number): Promise<UserRecordJson> {
+  const u = await svc.stores.users.byId(id)
   if (!u) throw new Refusal('用户不存在')
   return userRecord(u)
 }
@@ -60,15 +60,15 @@ function checkAppId(svc: Services, v: string): void {
   if (v !== svc.config.appId) throw new Refusal('应用ID不正确')
 }
 
-function limit(svc: Services, key: string, max: number, windowMs: number, msg: string): void {
-  if (!svc.limiter.hit(key, max, windowMs)) throw new Refusal(msg)
+async function limit(svc: Services, key: string, max: number, windowMs: number, msg: string): Promise<void> {
+  if (!(await svc.limiter.hit(key, max, windowMs))) throw new Refusal(msg)
 }
 
-function limitLogin(svc: Services, ip: string, phone: string | null): void {
+async function limitLogin(svc: Services, ip: string, phone: string | null): Promise<void> {
   const c = svc.config
   const msg = '登录尝试过于频繁，请稍后再试'
-  limit(svc, `login:addr:${ip}`, c.loginsPerAddressPer10Min, 600_000, msg)
-  if (phone !== null) limit(svc, `login:phone:${phone}`, c.loginsPerPhonePer10Min, 600_000, msg)
+  await limit(svc, `login:addr:${ip}`, c.loginsPerAddressPer10Min, 600_000, msg)
+  if (phone !== null) await limit(svc, `login:phone:${phone}`, c.loginsPerPhonePer10Min, 600_000, msg)
 }
 
 function newUser(svc: Services, deviceid: string, nickname: string) {
@@ -90,13 +90,13 @@ export const ACCOUNT_OPERATIONS = [
     sign: 'request',
     actor: 'nobody',
     fields: { phone: rule.phone(), appid: appId, deviceid: deviceId, code },
-    handle: ({ svc, input, ip }) => {
+    handle: async ({ svc, input, ip }) => {
       checkAppId(svc, input.appid)
-      limitLogin(svc, ip, input.phone)
-      svc.sms.verify(input.phone, input.code)
-      const id = svc.stores.users.loginByPhone(input.phone, newUser(svc, input.deviceid, `考生${input.phone.slice(-4)}`))
-      const token = svc.sessions.create(id)
-      return { msg: '登录成功', data: recordOf(svc, id), extra: { token } }
+      await limitLogin(svc, ip, input.phone)
+      await svc.sms.verify(input.phone, input.code)
+      const id = await svc.stores.users.loginByPhone(input.phone, newUser(svc, input.deviceid, `考生${input.phone.slice(-4)}`))
+      const token = await svc.sessions.create(id)
+      return { msg: '登录成功', data: await recordOf(svc, id), extra: { token } }
     },
   }),
   operation(CONTRACT.wechet_login, {
@@ -110,18 +110,18 @@ export const ACCOUNT_OPERATIONS = [
       sex: rule.text({ label: '性别', max: 1, oneOf: ['0', '1', '2'] }),
       deviceid: deviceId,
     },
-    handle: ({ svc, input, ip }) => {
+    handle: async ({ svc, input, ip }) => {
       checkAppId(svc, input.appid)
       const headurl = input.headurl
       if (headurl !== '' && !/^https?:\/\/[^\s"'<>]+$/.test(headurl) && !/^\/static\/[\w./-]+$/.test(headurl)) throw new Refusal('头像地址格式不正确')
       // The request carries the open id only, which the service cannot check
       // with WeChat; it is trusted only where the development provider is on.
       if (!svc.config.wechatDevProvider) throw new Refusal('微信登录暂未开放')
-      limitLogin(svc, ip, null)
+      await limitLogin(svc, ip, null)
       const u = { ...newUser(svc, input.deviceid, input.nickname || '未设置'), headimg: headurl, sex: input.sex || '0' }
-      const id = svc.stores.users.loginByWechat(input.open_id, u)
-      const token = svc.sessions.create(id)
-      return { msg: '登录成功', data: recordOf(svc, id), extra: { token } }
+      const id = await svc.stores.users.loginByWechat(input.open_id, u)
+      const token = await svc.sessions.create(id)
+      return { msg: '登录成功', data: await recordOf(svc, id), extra: { token } }
     },
   }),
   // The app sends the `sign` it stored at login, which is empty: this
@@ -130,7 +130,7 @@ export const ACCOUNT_OPERATIONS = [
     sign: 'none',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => ({ data: recordOf(svc, user) }),
+    handle: async ({ svc, user }) => ({ data: await recordOf(svc, user) }),
   }),
   // `sign` carries the SMS code here, not the request sign. The code is
   // checked before anything is said about the number, so that the answer
@@ -139,24 +139,24 @@ export const ACCOUNT_OPERATIONS = [
     sign: 'none',
     actor: 'required',
     fields: { phone: rule.phone('请输入正确的手机号'), sign: code },
-    handle: ({ svc, input, user, ip }) => {
+    handle: async ({ svc, input, user, ip }) => {
       if (user === svc.config.reviewUserId) throw new Refusal('体验账号不能修改手机号')
       const c = svc.config
       const msg = '绑定操作过于频繁，请稍后再试'
-      limit(svc, `bind:user:${user}`, c.bindsPerUserPer10Min, 600_000, msg)
-      limit(svc, `bind:addr:${ip}`, c.bindsPerAddressPer10Min, 600_000, msg)
-      svc.sms.verify(input.phone, input.sign)
-      if (!svc.stores.users.setTel(user, input.phone)) throw new Refusal('该手机号已绑定其他账号')
-      return { msg: '绑定成功', data: recordOf(svc, user) }
+      await limit(svc, `bind:user:${user}`, c.bindsPerUserPer10Min, 600_000, msg)
+      await limit(svc, `bind:addr:${ip}`, c.bindsPerAddressPer10Min, 600_000, msg)
+      await svc.sms.verify(input.phone, input.sign)
+      if (!(await svc.stores.users.setTel(user, input.phone))) throw new Refusal('该手机号已绑定其他账号')
+      return { msg: '绑定成功', data: await recordOf(svc, user) }
     },
   }),
   operation(CONTRACT.cancel_account, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => {
+    handle: async ({ svc, user }) => {
       if (user === svc.config.reviewUserId) throw new Refusal('体验账号不能注销')
-      svc.stores.users.remove(user)
+      await svc.stores.users.remove(user)
       return { msg: '账户已注销', data: null }
     },
   }),
@@ -166,9 +166,9 @@ export const ACCOUNT_OPERATIONS = [
     fields: {
       content: rule.text({ label: '反馈内容', max: 500, min: 5, required: true, missing: '请输入您的意见或建议', short: '请输入至少5个字符', multiline: true }),
     },
-    handle: ({ svc, input, user, ip }) => {
-      limit(svc, `feedback:addr:${ip}`, 20, 3600_000, '提交过于频繁，请稍后再试')
-      return { msg: '提交成功', data: { id: svc.stores.feedback.add(user, input.content, nowIso(svc.now)) } }
+    handle: async ({ svc, input, user, ip }) => {
+      await limit(svc, `feedback:addr:${ip}`, 20, 3600_000, '提交过于频繁，请稍后再试')
+      return { msg: '提交成功', data: { id: await svc.stores.feedback.add(user, input.content, nowIso(svc.now)) } }
     },
   }),
 ]

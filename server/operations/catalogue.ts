@@ -64,11 +64,11 @@ const MAX_KEPT_LISTS = 256
 // kept per catalogue load: a reload replaces the programme list, and with it these
 const keptLists = new WeakMap<object, Map<string, ReturnType<typeof rowOf>[]>>()
 
-function listRows(svc: Services, user: number | null, filter: Fields, order: 'ranking' | 'score' | 'scoreAsc', limit: number) {
+async function listRows(svc: Services, user: number | null, filter: Fields, order: 'ranking' | 'score' | 'scoreAsc', limit: number) {
   const f = listFilterOf(filter)
   const make = (flags: Flags) =>
     svc.catalogue.list(f, order, limit).map((p) => rowOf(p, flags, order === 'ranking' ? undefined : String(p.lines[0]?.total ?? '')))
-  if (user !== null) return make(userFlags(svc.stores, user))
+  if (user !== null) return make(await userFlags(svc.stores, user))
   let kept = keptLists.get(svc.catalogue.programmes)
   if (!kept) keptLists.set(svc.catalogue.programmes, (kept = new Map()))
   const key = [order, limit, f.region, f.grade, f.major, f.learning, f.keyword].join('\u0000')
@@ -86,9 +86,9 @@ function knownSchool(svc: Services, name: string): void {
 }
 
 /** the candidate a user's first choice makes, for comparison scores */
-export function firstChoiceCandidate(svc: Services, userId: number | null): Candidate {
+export async function firstChoiceCandidate(svc: Services, userId: number | null): Promise<Candidate> {
   if (userId === null) return { tendency: 'none' }
-  const v = svc.stores.volunteers.firstChoice(userId)
+  const v = await svc.stores.volunteers.firstChoice(userId)
   if (!v) return { tendency: 'none' }
   const cand: Candidate = { tendency: 'none', learning: v.learning, targetName: v.major, targetCode: svc.catalogue.majorCode(v.major) }
   if (v.total !== null) cand.scores = { politics: Number(v.politics), english: Number(v.english), core1: Number(v.core1), core2: Number(v.core2) }
@@ -152,7 +152,7 @@ export const CATALOGUE_OPERATIONS = [
     actor: 'optional',
     fields: { ...LIST_FILTER, num: rule.int({ label: '数量', min: 1, max: 100 }) },
     stable: true,
-    handle: ({ svc, input, user }) => ({ data: listRows(svc, user, input, 'ranking', input.num ?? 10) }),
+    handle: async ({ svc, input, user }) => ({ data: await listRows(svc, user, input, 'ranking', input.num ?? 10) }),
   }),
   operation(CONTRACT.score_ranking, {
     sign: 'request',
@@ -160,13 +160,13 @@ export const CATALOGUE_OPERATIONS = [
     fields: { ...LIST_FILTER, sort: rule.text({ label: '排序方式', max: 10, oneOf: ['desc', 'asc'] }) },
     stable: true,
     // the 100 highest lines, or with "asc" the 100 lowest, in that order
-    handle: ({ svc, input, user }) => ({ data: listRows(svc, user, input, input.sort === 'asc' ? 'scoreAsc' : 'score', 100) }),
+    handle: async ({ svc, input, user }) => ({ data: await listRows(svc, user, input, input.sort === 'asc' ? 'scoreAsc' : 'score', 100) }),
   }),
   operation(CONTRACT.institution_data, {
     sign: 'request',
     actor: 'optional',
     fields: { sid: rule.id({ label: '院校编号', min: 1, max: 999_999_999 }) },
-    handle: ({ svc, input, user }) => {
+    handle: async ({ svc, input, user }) => {
       const p = svc.catalogue.programme(input.sid)
       if (!p) throw new Refusal('未找到该院校专业')
       const line = p.lines[0]
@@ -191,11 +191,12 @@ export const CATALOGUE_OPERATIONS = [
         enrollment_number: `${p.enrollment}人`,
         remark: p.remark,
         special_plans: p.plans.join('、'),
-        subscribers: svc.stores.subscriptions.holders(p.id),
+        subscribers: await svc.stores.subscriptions.holders(p.id),
       }
       if (user !== null) {
-        data.isCollection = svc.stores.collections.has(user, p.id) ? 1 : 0
-        data.isSubscribe = svc.stores.subscriptions.has(user, p.id) ? 1 : 0
+        const [col, sub] = await Promise.all([svc.stores.collections.has(user, p.id), svc.stores.subscriptions.has(user, p.id)])
+        data.isCollection = col ? 1 : 0
+        data.isSubscribe = sub ? 1 : 0
       }
       return { data }
     },
@@ -207,10 +208,10 @@ export const CATALOGUE_OPERATIONS = [
       onescore: rule.decimal({ label: '起始分', min: 0, max: 1000, missing: '请设置起始分' }),
       twoscore: rule.decimal({ label: '终止分', min: 0, max: 1000, missing: '请设置终止分' }),
     },
-    handle: ({ svc, input, user }) => {
+    handle: async ({ svc, input, user }) => {
       const { onescore: lo, twoscore: hi } = input
       if (lo > hi) throw new Refusal('区间设置有误，起始分不能大于终止分')
-      const flags = userFlags(svc.stores, user)
+      const flags = await userFlags(svc.stores, user)
       const out: ServedData<typeof CONTRACT.choice> = []
       for (const p of svc.catalogue.programmes) {
         const t = p.lines[0]?.total
@@ -241,8 +242,8 @@ export const CATALOGUE_OPERATIONS = [
     sign: 'request',
     actor: 'optional',
     fields: { schoolnameone: school(), majoroneone: majorName, schoolnametwo: school(), majoronetwo: majorName },
-    handle: ({ svc, input, user }) => {
-      const cand = firstChoiceCandidate(svc, user)
+    handle: async ({ svc, input, user }) => {
+      const cand = await firstChoiceCandidate(svc, user)
       return { data: { schoolOne: side(svc, cand, input.schoolnameone, input.majoroneone), schoolTwo: side(svc, cand, input.schoolnametwo, input.majoronetwo) } }
     },
   }),

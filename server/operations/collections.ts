@@ -22,16 +22,16 @@ function programmeOf(svc: Services, id: number): Programme {
 
 const programmeId = rule.id({ label: '院校编号', min: 1, max: 999_999_999 })
 
-function add(svc: Services, set: ProgrammeSetStore, word: string, user: number, p: Programme): void {
-  if (!set.add(user, p.id, nowIso(svc.now), MAX_SET)) throw new Refusal(`最多${word}${MAX_SET}个院校专业`)
+async function add(svc: Services, set: ProgrammeSetStore, word: string, user: number, p: Programme): Promise<void> {
+  if (!(await set.add(user, p.id, nowIso(svc.now), MAX_SET))) throw new Refusal(`最多${word}${MAX_SET}个院校专业`)
 }
 
 /** one toggle's change to the user's set; the programme's id */
-function flip(svc: Services, user: number, id: number, setName: 'collections' | 'subscriptions', on: boolean): number {
+async function flip(svc: Services, user: number, id: number, setName: 'collections' | 'subscriptions', on: boolean): Promise<number> {
   const p = programmeOf(svc, id)
   const set = svc.stores[setName]
-  if (on) add(svc, set, setName === 'collections' ? '收藏' : '订阅', user, p)
-  else set.remove(user, p.id)
+  if (on) await add(svc, set, setName === 'collections' ? '收藏' : '订阅', user, p)
+  else await set.remove(user, p.id)
   return p.id
 }
 
@@ -41,28 +41,27 @@ export const COLLECTION_OPERATIONS = [
   // the four toggles: the same request, a set and a flag apiece
   operation(CONTRACT.add_collection, {
     ...TOGGLE,
-    handle: ({ svc, input, user }) => ({ msg: '收藏成功', data: { id: flip(svc, user, input.id, 'collections', true), isCollection: 1 } }),
+    handle: async ({ svc, input, user }) => ({ msg: '收藏成功', data: { id: await flip(svc, user, input.id, 'collections', true), isCollection: 1 } }),
   }),
   operation(CONTRACT.cancel_collection, {
     ...TOGGLE,
-    handle: ({ svc, input, user }) => ({ msg: '取消收藏', data: { id: flip(svc, user, input.id, 'collections', false), isCollection: 0 } }),
+    handle: async ({ svc, input, user }) => ({ msg: '取消收藏', data: { id: await flip(svc, user, input.id, 'collections', false), isCollection: 0 } }),
   }),
   operation(CONTRACT.add_sub, {
     ...TOGGLE,
-    handle: ({ svc, input, user }) => ({ msg: '订阅成功', data: { id: flip(svc, user, input.id, 'subscriptions', true), isSubscribe: 1 } }),
+    handle: async ({ svc, input, user }) => ({ msg: '订阅成功', data: { id: await flip(svc, user, input.id, 'subscriptions', true), isSubscribe: 1 } }),
   }),
   operation(CONTRACT.cancel_sub, {
     ...TOGGLE,
-    handle: ({ svc, input, user }) => ({ msg: '已取消订阅', data: { id: flip(svc, user, input.id, 'subscriptions', false), isSubscribe: 0 } }),
+    handle: async ({ svc, input, user }) => ({ msg: '已取消订阅', data: { id: await flip(svc, user, input.id, 'subscriptions', false), isSubscribe: 0 } }),
   }),
   operation(CONTRACT.collection_list, {
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => {
-      const subs = svc.stores.subscriptions.ids(user)
-      const data = svc.stores.collections
-        .list(user, 'newest')
+    handle: async ({ svc, user }) => {
+      const [subs, collected] = await Promise.all([svc.stores.subscriptions.ids(user), svc.stores.collections.list(user, 'newest')])
+      const data = collected
         .map((id) => svc.catalogue.programme(id))
         .filter((p): p is Programme => !!p)
         .map((p) => ({
@@ -84,8 +83,8 @@ export const COLLECTION_OPERATIONS = [
     sign: 'request',
     actor: 'records',
     fields: { idlist: rule.ids('收藏') },
-    handle: ({ svc, input, user }) => {
-      if (!svc.stores.collections.removeAll(user, input.idlist)) throw new Refusal('收藏记录不存在')
+    handle: async ({ svc, input, user }) => {
+      if (!(await svc.stores.collections.removeAll(user, input.idlist))) throw new Refusal('收藏记录不存在')
       return { msg: '删除成功', data: { idlist: input.idlist } }
     },
   }),
@@ -94,14 +93,14 @@ export const COLLECTION_OPERATIONS = [
     sign: 'request',
     actor: 'records',
     fields: { school_id: programmeId },
-    handle: ({ svc, input, user }) => {
+    handle: async ({ svc, input, user }) => {
       const p = programmeOf(svc, input.school_id)
       const subs = svc.stores.subscriptions
-      if (subs.has(user, p.id)) {
-        subs.remove(user, p.id)
+      if (await subs.has(user, p.id)) {
+        await subs.remove(user, p.id)
         return { msg: '取消订阅', data: { id: p.id, isSubscribe: 0 } }
       }
-      add(svc, subs, '订阅', user, p)
+      await add(svc, subs, '订阅', user, p)
       return { msg: '订阅成功', data: { id: p.id, isSubscribe: 1 } }
     },
   }),
@@ -110,10 +109,10 @@ export const COLLECTION_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => {
+    handle: async ({ svc, user }) => {
       const seen = new Set<number>()
       const data: ServedData<typeof CONTRACT.sublist> = []
-      for (const id of svc.stores.subscriptions.list(user, 'oldest')) {
+      for (const id of await svc.stores.subscriptions.list(user, 'oldest')) {
         const p = svc.catalogue.programme(id)
         if (!p || seen.has(p.inst.id)) continue
         seen.add(p.inst.id)

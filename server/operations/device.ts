@@ -25,17 +25,17 @@ export const DEVICE_OPERATIONS = [
     sign: 'device',
     actor: 'nobody',
     fields: {},
-    handle: ({ svc, fields, ip }) => {
+    handle: async ({ svc, fields, ip }) => {
       const p = fields as Record<string, string>
       const device = p.device ?? ''
       if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(device)) throw new Refusal('设备标识不正确')
       // the signing secret ships with the app, so a signature proves nothing about the sender:
       // registrations are bounded per address and over all, and refused as the device service refuses
       const c = svc.config
-      if (!svc.limiter.hit(`reg:addr:${ip}`, c.deviceRegsPerAddressPerHour, 3600_000)) throw new Refusal(REGISTRATIONS_BUSY_MSG)
-      if (!svc.limiter.hit('reg:all', c.deviceRegsPerMinute, 60_000)) throw new Refusal(REGISTRATIONS_BUSY_MSG)
+      if (!(await svc.limiter.hit(`reg:addr:${ip}`, c.deviceRegsPerAddressPerHour, 3600_000))) throw new Refusal(REGISTRATIONS_BUSY_MSG)
+      if (!(await svc.limiter.hit('reg:all', c.deviceRegsPerMinute, 60_000))) throw new Refusal(REGISTRATIONS_BUSY_MSG)
       const v = (k: string) => (p[k] ?? '').slice(0, 128)
-      svc.stores.devices.register(
+      await svc.stores.devices.register(
         {
           deviceid: device, appid: v('appid'), brand: v('brand'), model: v('model'), product: v('product'), widthpix: v('widthpix'),
           heightpix: v('heightpix'), vercode: v('vercode'), vername: v('vername'), agent: v('agent'), user_id: v('user_id'),

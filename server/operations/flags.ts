@@ -1,9 +1,10 @@
 import type { Stores } from '../data/stores'
 
 /** the programmes a user has collected and subscribed, for the list flags */
-export function userFlags(stores: Stores, userId: number | null): { col: Set<number>; sub: Set<number> } {
+export async function userFlags(stores: Stores, userId: number | null): Promise<{ col: Set<number>; sub: Set<number> }> {
   if (userId === null) return { col: new Set(), sub: new Set() }
-  return { col: stores.collections.ids(userId), sub: stores.subscriptions.ids(userId) }
+  const [col, sub] = await Promise.all([stores.collections.ids(userId), stores.subscriptions.ids(userId)])
+  return { col, sub }
 }
 
 let lastStamp = 0

@@ -40,8 +40,8 @@ function volunteerJson(svc: Services, v: VolRow): VolunteerJson {
 const recordId = rule.id({ label: '志愿ID', min: 1, max: 999_999_999_999, missing: '缺少志愿ID' })
 
 /** the user's own record; another user's reads exactly as one that does not exist */
-function ownRecord(svc: Services, userId: number, id: number): VolRow {
-  const v = svc.stores.volunteers.own(userId, id)
+async function ownRecord(svc: Services, userId: number, id: number): Promise<VolRow> {
+  const v = await svc.stores.volunteers.own(userId, id)
   if (!v) throw new Refusal('志愿记录不存在')
   return v
 }
@@ -68,21 +68,21 @@ export const RECORD_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => ({ data: svc.stores.volunteers.listOf(user).map((v) => volunteerJson(svc, v)) }),
+    handle: async ({ svc, user }) => ({ data: (await svc.stores.volunteers.listOf(user)).map((v) => volunteerJson(svc, v)) }),
   }),
   operation(CONTRACT.addvolun, {
     sign: 'request',
     actor: 'required',
     fields: { ...PROGRAMME, id: rule.int({ label: '志愿ID', min: 1, max: 999_999_999_999 }) },
-    handle: ({ svc, input, user }) => {
+    handle: async ({ svc, input, user }) => {
       const p = programmeOf(svc, input)
       if (input.id !== null) {
         // changing the programme of an existing record; its scores stay
-        const v = ownRecord(svc, user, input.id)
-        svc.stores.volunteers.setProgramme(v.id, p)
+        const v = await ownRecord(svc, user, input.id)
+        await svc.stores.volunteers.setProgramme(v.id, p)
         return { msg: '修改成功', data: { id: v.id } }
       }
-      const id = svc.stores.volunteers.add(user, p, plainTime(svc.now()), MAX_VOLUNTEERS)
+      const id = await svc.stores.volunteers.add(user, p, plainTime(svc.now()), MAX_VOLUNTEERS)
       if (id === null) throw new Refusal(`志愿记录最多${MAX_VOLUNTEERS}条`)
       return { msg: '操作成功', data: { id } }
     },
@@ -99,11 +99,11 @@ export const RECORD_OPERATIONS = [
       totalScore: rule.ignored(),
       id: recordId,
     },
-    handle: ({ svc, input, user }) => {
-      const v = ownRecord(svc, user, input.id)
+    handle: async ({ svc, input, user }) => {
+      const v = await ownRecord(svc, user, input.id)
       const { politics, english, coreCourses1: core1, coreCourses2: core2 } = input
       const total = Math.round((Number(politics) + Number(english) + Number(core1) + Number(core2)) * 100) / 100
-      svc.stores.volunteers.score(user, v.id, { politics, english, core1, core2, total })
+      await svc.stores.volunteers.score(user, v.id, { politics, english, core1, core2, total })
       return { msg: '成绩提交成功', data: { id: v.id, totalScore: total } }
     },
   }),
@@ -111,9 +111,9 @@ export const RECORD_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: { id: recordId },
-    handle: ({ svc, input, user }) => {
-      const v = ownRecord(svc, user, input.id)
-      svc.stores.volunteers.setFirstChoice(user, v.id)
+    handle: async ({ svc, input, user }) => {
+      const v = await ownRecord(svc, user, input.id)
+      await svc.stores.volunteers.setFirstChoice(user, v.id)
       return { msg: '设置成功', data: { id: v.id } }
     },
   }),
@@ -121,9 +121,9 @@ export const RECORD_OPERATIONS = [
     sign: 'request',
     actor: 'records',
     fields: { idlist: rule.ids('志愿记录') },
-    handle: ({ svc, input, user }) => {
+    handle: async ({ svc, input, user }) => {
       // another user's records read exactly as ones that do not exist
-      if (!svc.stores.volunteers.removeAll(user, input.idlist)) throw new Refusal('志愿记录不存在')
+      if (!(await svc.stores.volunteers.removeAll(user, input.idlist))) throw new Refusal('志愿记录不存在')
       return { msg: '删除成功', data: { idlist: input.idlist } }
     },
   }),
@@ -131,8 +131,8 @@ export const RECORD_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => {
-      const v = svc.stores.volunteers.firstChoice(user)
+    handle: async ({ svc, user }) => {
+      const v = await svc.stores.volunteers.firstChoice(user)
       if (!v || v.total === null) throw new Refusal('暂未设置第一志愿分数')
       return { data: { id: v.id, totalScore: v.total } }
     },
@@ -141,9 +141,8 @@ export const RECORD_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => ({
-      data: svc.stores.volunteers
-        .listOf(user)
+    handle: async ({ svc, user }) => ({
+      data: (await svc.stores.volunteers.listOf(user))
         .filter((v) => v.total !== null)
         .map((v) => volunteerJson(svc, v)),
     }),
@@ -152,6 +151,6 @@ export const RECORD_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: { id: recordId },
-    handle: ({ svc, input, user }) => ({ data: volunteerJson(svc, ownRecord(svc, user, input.id)) }),
+    handle: async ({ svc, input, user }) => ({ data: volunteerJson(svc, await ownRecord(svc, user, input.id)) }),
   }),
 ]

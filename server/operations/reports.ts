@@ -41,12 +41,12 @@ function report(r: Omit<ReportRow, 'result'>, schoolList: ReportJson['schoolList
   return { id: r.id, reportData: reportData(r), quantity: `${r.quantity}个`, addtime: r.addtime, schoolList }
 }
 
-function bound(svc: Services, user: number, ip: string): void {
+async function bound(svc: Services, user: number, ip: string): Promise<void> {
   const c = svc.config
   const often = '报告生成过于频繁，请稍后再试'
-  if (!svc.limiter.hit(`report:user:${user}`, c.reportsPerUserPerMinute, 60_000)) throw new Refusal(often)
-  if (!svc.limiter.hit(`report:addr:${ip}`, c.reportsPerAddressPerMinute, 60_000)) throw new Refusal(often)
-  if (user !== c.reviewUserId && svc.stores.reports.count(user) >= c.maxReportsPerUser) {
+  if (!(await svc.limiter.hit(`report:user:${user}`, c.reportsPerUserPerMinute, 60_000))) throw new Refusal(often)
+  if (!(await svc.limiter.hit(`report:addr:${ip}`, c.reportsPerAddressPerMinute, 60_000))) throw new Refusal(often)
+  if (user !== c.reviewUserId && (await svc.stores.reports.count(user)) >= c.maxReportsPerUser) {
     throw new Refusal(`调剂报告最多保存${c.maxReportsPerUser}份，已达上限`)
   }
 }
@@ -68,11 +68,11 @@ export const REPORT_OPERATIONS = [
       corecourses1: rule.score('专业课1', 150),
       corecourses2: rule.score('专业课2', 150),
     },
-    handle: ({ svc, input, user, ip }) => {
+    handle: async ({ svc, input, user, ip }) => {
       const f = input
       if (!svc.catalogue.institution(f.schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
       if (!svc.catalogue.majorCode(f.major)) throw new Refusal('报考专业不在院校库中，请重新选择')
-      bound(svc, user, ip)
+      await bound(svc, user, ip)
       const result = recommend(svc.catalogue, {
         schoolname: f.schoolname,
         major: f.major,
@@ -100,7 +100,7 @@ export const REPORT_OPERATIONS = [
         result: JSON.stringify(list),
       }
       const keep = user === svc.config.reviewUserId ? svc.config.reviewReportsKept : undefined
-      const id = svc.stores.reports.add(row, keep)
+      const id = await svc.stores.reports.add(row, keep)
       return { msg: '报告生成成功', data: report({ ...row, id }, list), extra: { quantity: `${row.quantity}个` } }
     },
   }),
@@ -108,8 +108,8 @@ export const REPORT_OPERATIONS = [
     sign: 'request',
     actor: 'required',
     fields: {},
-    handle: ({ svc, user }) => ({
-      data: svc.stores.reports.listOf(user).map((r) => ({
+    handle: async ({ svc, user }) => ({
+      data: (await svc.stores.reports.listOf(user)).map((r) => ({
         id: r.id,
         userid: r.user_id,
         graduate: r.graduate,
@@ -131,9 +131,9 @@ export const REPORT_OPERATIONS = [
     sign: 'request',
     actor: 'records',
     fields: { id: rule.id({ label: '报告ID', min: 1, max: 999_999_999_999, missing: '缺少报告id' }) },
-    handle: ({ svc, input, user }) => {
+    handle: async ({ svc, input, user }) => {
       // another user's report reads exactly as one that does not exist
-      const row = svc.stores.reports.own(user, input.id)
+      const row = await svc.stores.reports.own(user, input.id)
       if (!row) throw new Refusal('报告不存在')
       return { data: report(row, JSON.parse(row.result)), extra: { quantity: `${row.quantity}个` } }
     },

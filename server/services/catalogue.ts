@@ -83,20 +83,29 @@ export class Catalogue {
     majorNames: [],
   }
 
-  constructor(private readonly store: CatalogueStore) {
-    this.reload()
+  private constructor(private readonly store: CatalogueStore) {}
+
+  /** the catalogue as the store holds it now */
+  static async load(store: CatalogueStore): Promise<Catalogue> {
+    const c = new Catalogue(store)
+    await c.reload()
+    return c
   }
 
-  reload(): void {
-    const insts: Institution[] = this.store.institutions()
+  async reload(): Promise<void> {
+    const [insts, lineRows, rows, majors] = await Promise.all([
+      this.store.institutions(),
+      this.store.lines(),
+      this.store.programmes(),
+      this.store.majors(),
+    ])
     const instById = new Map(insts.map((i) => [i.id, i]))
     const lines = new Map<number, ScoreLine[]>()
-    for (const l of this.store.lines()) {
+    for (const l of lineRows) {
       const list = lines.get(l.programme_id) ?? []
       list.push({ year: l.year, politics: l.politics, english: l.english, core1: l.core1, core2: l.core2, total: l.total, minAdmitted: l.min_admitted })
       lines.set(l.programme_id, list)
     }
-    const rows = this.store.programmes()
     const progs: Programme[] = []
     for (const r of rows) {
       const inst = instById.get(r.institution_id)
@@ -145,7 +154,7 @@ export class Catalogue {
     }
     this.instByName = new Map(insts.map((i) => [i.name, i]))
     this.majorCodeByName = new Map()
-    for (const m of this.store.majors()) {
+    for (const m of majors) {
       if (!this.majorCodeByName.has(m.name)) this.majorCodeByName.set(m.name, m.code)
     }
     this.cities = [...new Set(insts.map((i) => i.city))]

@@ -29,12 +29,17 @@ export class News {
   private bySchool = new Map<string, Article[]>()
   private pages = new Map<string, FeedPage>()
 
-  constructor(private readonly store: ArticleStore) {
-    this.reload()
+  private constructor(private readonly store: ArticleStore) {}
+
+  /** the articles as the store holds them now */
+  static async load(store: ArticleStore): Promise<News> {
+    const n = new News(store)
+    await n.reload()
+    return n
   }
 
-  reload(): void {
-    const rows = this.store.all()
+  async reload(): Promise<void> {
+    const rows = await this.store.all()
     this.feeds = new Map([
       ['school', []],
       ['policy', []],

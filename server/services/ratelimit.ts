@@ -1,18 +1,32 @@
 /**
- * Sliding-window counters held in memory, one per key (for instance
- * "login:addr:<address>"). Keys are kept only while they have hits inside
+ * Sliding-window limits, one window per key (for instance
+ * "login:addr:<address>"). `hit` records one hit and tells whether the key
+ * was still under its limit. One instance keeps its windows in memory
+ * (`MemoryRateLimiter`); instances that serve as one share them through
+ * the database (`StoreRateLimiter` in ../data/stores/rateHits).
+ */
+export interface RateLimiter {
+  /** records one hit; false when the key already had `limit` hits in the last `windowMs` */
+  hit(key: string, limit: number, windowMs: number): Promise<boolean>
+}
+
+/**
+ * Windows held in memory. Keys are kept only while they have hits inside
  * their window, and the table is bounded so that a flood of distinct keys
  * cannot grow it without limit.
  */
-export class RateLimiter {
+export class MemoryRateLimiter implements RateLimiter {
   private readonly hits = new Map<string, number[]>()
   constructor(
     private readonly now: () => number,
     private readonly maxKeys = 50_000,
   ) {}
 
-  /** records one hit; false when the key already had `limit` hits in the last `windowMs` */
-  hit(key: string, limit: number, windowMs: number): boolean {
+  async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
+    return this.hitNow(key, limit, windowMs)
+  }
+
+  hitNow(key: string, limit: number, windowMs: number): boolean {
     const t = this.now()
     const list = (this.hits.get(key) ?? []).filter((at) => t - at < windowMs)
     if (list.length >= limit) {

@@ -17,10 +17,10 @@ export class Sessions {
     return createHash('sha256').update(token).digest('hex')
   }
 
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const t = this.now()
-    this.store.add(Sessions.digest(token), userId, t, t + this.lifetimeMs)
+    await this.store.add(Sessions.digest(token), userId, t, t + this.lifetimeMs)
     return token
   }
 
@@ -29,14 +29,14 @@ export class Sessions {
    * in use is kept alive: once half its lifetime has passed, each use
    * renews it for a full lifetime.
    */
-  userOf(token: string): number | null {
+  async userOf(token: string): Promise<number | null> {
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) return null
     const digest = Sessions.digest(token)
-    const row = this.store.find(digest)
+    const row = await this.store.find(digest)
     const t = this.now()
     if (!row || row.expires_at <= t) return null
     if (row.expires_at - t < this.lifetimeMs / 2) {
-      this.store.extend(digest, t + this.lifetimeMs)
+      await this.store.extend(digest, t + this.lifetimeMs)
     }
     return row.user_id
   }

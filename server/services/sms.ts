@@ -61,47 +61,47 @@ export class SmsCodes {
 
   async send(phone: string, address: string): Promise<void> {
     const t = this.now()
-    const last = this.store.lastSentAt(phone)
+    const last = await this.store.lastSentAt(phone)
     if (last !== null && t - last < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (t - last)) / 1000)
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    if (this.store.sentSince(phone, t - DAY_MS) >= this.rules.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-    if (!this.limiter.hit(`sms:addr:${address}`, this.rules.perAddressPerHour, 3600_000)) {
+    if ((await this.store.sentSince(phone, t - DAY_MS)) >= this.rules.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    if (!(await this.limiter.hit(`sms:addr:${address}`, this.rules.perAddressPerHour, 3600_000))) {
       throw new Refusal('发送过于频繁，请稍后再试')
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.store.issue(phone, this.hash(phone, code).toString('hex'), t, t + CODE_TTL_MS, t - 2 * DAY_MS)
+    await this.store.issue(phone, this.hash(phone, code).toString('hex'), t, t + CODE_TTL_MS, t - 2 * DAY_MS)
     try {
       await this.gateway.send({ to: phone, code, text: `【Tarnivo】您的验证码是${code}，5分钟内有效。` })
     } catch {
       // a message that did not go out neither counts nor leaves a usable code
-      this.store.withdraw(phone, t)
+      await this.store.withdraw(phone, t)
       throw new Refusal('短信发送失败，请稍后重试')
     }
   }
 
   /** checks and consumes the code of a number; refuses a missing, expired, wrong or exhausted one */
-  verify(phone: string, code: string): void {
+  async verify(phone: string, code: string): Promise<void> {
     if (!/^\d{6}$/.test(code)) throw new Refusal('验证码格式不正确')
-    const row = this.store.code(phone)
+    const row = await this.store.code(phone)
     if (!row) throw new Refusal('请先获取验证码')
     if (row.expires_at <= this.now()) {
-      this.store.dropCode(phone)
+      await this.store.dropCode(phone)
       throw new Refusal('验证码已过期，请重新获取')
     }
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = this.hash(phone, code)
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
-      this.store.dropCode(phone)
+      await this.store.dropCode(phone)
       return
     }
     const tries = row.wrong_tries + 1
     if (tries >= MAX_WRONG_TRIES) {
-      this.store.dropCode(phone)
+      await this.store.dropCode(phone)
       throw new Refusal('验证码错误次数过多，请重新获取')
     }
-    this.store.setWrongTries(phone, tries)
+    await this.store.setWrongTries(phone, tries)
     throw new Refusal(`验证码不正确，还可尝试${MAX_WRONG_TRIES - tries}次`)
   }
 }

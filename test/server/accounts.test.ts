@@ -26,7 +26,7 @@ describe('SMS codes', () => {
     expect(codes).toHaveLength(1)
     expect(codes[0]).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r)).not.toContain(codes[0])
-    const stored = h.server.services.db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', ['13700000001'])
+    const stored = await h.server.services.db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', ['13700000001'])
     expect(stored[0].code_hash).not.toContain(codes[0])
   })
 
@@ -119,7 +119,7 @@ describe('SMS codes', () => {
       const tel = '13600000100'
       const down = await flaky.call(`/app/mivora.getsendmsg?tel=${tel}&appname=Quessamar`, {}, { form: 'bare' })
       expect(down).toMatchObject({ issucc: false, msg: '短信发送失败，请稍后重试' })
-      expect(flaky.count('sms_codes')).toBe(0)
+      expect((await flaky.count('sms_codes'))).toBe(0)
       fail = false
       const up = await flaky.call(`/app/mivora.getsendmsg?tel=${tel}&appname=Quessamar`, {}, { form: 'bare' })
       expect(up.issucc).toBe(true)
@@ -155,7 +155,7 @@ describe('phone login', () => {
     const again = await h.login('13500000001')
     expect(again.userId).toBe(first.userId)
     expect(again.token).not.toBe(first.token)
-    const stored = h.server.services.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [first.userId])
+    const stored = await h.server.services.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [first.userId])
     expect(stored.map((s) => s.token_hash)).not.toContain(first.token)
   })
 
@@ -285,9 +285,9 @@ describe('account cancellation', () => {
     const db = h.server.services.db
     for (const t of ['users', 'volunteers', 'collections', 'subscriptions', 'reports', 'feedback', 'sessions']) {
       const col = t === 'users' ? 'id' : 'user_id'
-      expect(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE ${col} = ?`, [u.userId])!.n).toBe(0)
+      expect((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE ${col} = ?`, [u.userId]))!.n).toBe(0)
     }
-    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscriptions WHERE user_id = ?', [other.userId])!.n).toBe(1)
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscriptions WHERE user_id = ?', [other.userId]))!.n).toBe(1)
     const after = await h.call('/app/pge.volunt_list', { userid: u.userId, sign: SIGN }, T)
     expect(after).toMatchObject({ issucc: false, msg: '登录已过期，请重新登录', __status: 401 })
   })
@@ -295,7 +295,7 @@ describe('account cancellation', () => {
   it('the shared review account cannot be cancelled', async () => {
     const r = await h.call('/app/pge.cancel_account', { userid: REVIEW_ID, sign: SIGN })
     expect(r.issucc).toBe(false)
-    expect(h.server.services.db.get('SELECT id FROM users WHERE id = ?', [REVIEW_ID])).toBeTruthy()
+    expect(await h.server.services.db.get('SELECT id FROM users WHERE id = ?', [REVIEW_ID])).toBeTruthy()
   })
 })
 
@@ -310,11 +310,11 @@ describe('feedback', () => {
   })
 
   it('stores a feedback, with or without a user', async () => {
-    const before = h.count('feedback')
+    const before = (await h.count('feedback'))
     const r = await h.call('/app/pge.add_feedback', { userid: '', content: '界面很好用，谢谢！\n希望增加夜间模式', sign: SIGN })
     expect(r.issucc).toBe(true)
-    expect(h.count('feedback')).toBe(before + 1)
-    const row = h.server.services.db.get<{ content: string; user_id: number | null }>('SELECT content, user_id FROM feedback WHERE id = ?', [r.data.id])!
+    expect((await h.count('feedback'))).toBe(before + 1)
+    const row = (await h.server.services.db.get<{ content: string; user_id: number | null }>('SELECT content, user_id FROM feedback WHERE id = ?', [r.data.id]))!
     expect(row).toEqual({ content: '界面很好用，谢谢！\n希望增加夜间模式', user_id: null })
   })
 })

@@ -13,15 +13,15 @@ let bVol: number
 let bReport: number
 let bProg: number
 
-function snapshotOf(userId: number): string {
+async function snapshotOf(userId: number): Promise<string> {
   const db = h.server.services.db
   return JSON.stringify({
-    user: db.all('SELECT * FROM users WHERE id = ?', [userId]),
-    vol: db.all('SELECT * FROM volunteers WHERE user_id = ? ORDER BY id', [userId]),
-    col: db.all('SELECT * FROM collections WHERE user_id = ? ORDER BY programme_id', [userId]),
-    sub: db.all('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY programme_id', [userId]),
-    rep: db.all('SELECT id, user_id FROM reports WHERE user_id = ? ORDER BY id', [userId]),
-    fb: db.all('SELECT * FROM feedback WHERE user_id = ?', [userId]),
+    user: await db.all('SELECT * FROM users WHERE id = ?', [userId]),
+    vol: await db.all('SELECT * FROM volunteers WHERE user_id = ? ORDER BY id', [userId]),
+    col: await db.all('SELECT * FROM collections WHERE user_id = ? ORDER BY programme_id', [userId]),
+    sub: await db.all('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY programme_id', [userId]),
+    rep: await db.all('SELECT id, user_id FROM reports WHERE user_id = ? ORDER BY id', [userId]),
+    fb: await db.all('SELECT * FROM feedback WHERE user_id = ?', [userId]),
   })
 }
 
@@ -87,21 +87,21 @@ const cases: Case[] = [
 
 describe("user A's token against user B", () => {
   it.each(cases)('refuses %s', async (_name, path, fields, method) => {
-    const before = snapshotOf(B.userId)
+    const before = (await snapshotOf(B.userId))
     const r = await h.call(path, fields(), { token: A.token, method: method ?? 'POST' })
     expect(r.__status).toBe(200)
     expect(r.issucc).toBe(false)
     expect(r.msg).toMatch(/无权操作|不存在/)
     expect(r.data).toBeNull()
-    expect(snapshotOf(B.userId)).toBe(before)
+    expect((await snapshotOf(B.userId))).toBe(before)
   })
 
   it("the heart of the collected-schools list acts on A's own set only", async () => {
-    const before = snapshotOf(B.userId)
+    const before = (await snapshotOf(B.userId))
     const r = await h.call('/app/pge.subscribe', { school_id: bProg, ...S }, { token: A.token })
     expect(r.issucc).toBe(true)
-    expect(snapshotOf(B.userId)).toBe(before)
-    expect(h.server.services.db.get('SELECT 1 AS x FROM subscriptions WHERE user_id = ? AND programme_id = ?', [A.userId, bProg])).toBeTruthy()
+    expect((await snapshotOf(B.userId))).toBe(before)
+    expect(await h.server.services.db.get('SELECT 1 AS x FROM subscriptions WHERE user_id = ? AND programme_id = ?', [A.userId, bProg])).toBeTruthy()
   })
 })
 
@@ -110,12 +110,12 @@ const FLAG_READS = new Set(['/app/pge.school_ranking', '/app/pge.score_ranking',
 
 describe('without a token', () => {
   it.each(cases.filter(([, path]) => !FLAG_READS.has(path)))('refuses %s', async (_name, path, fields, method) => {
-    const before = snapshotOf(B.userId)
+    const before = (await snapshotOf(B.userId))
     const r = await h.call(path, fields(), { method: method ?? 'POST' })
     expect(r.issucc).toBe(false)
     if (r.__status === 401) expect(r.msg).toBe('登录已过期，请重新登录')
     else expect(r.msg).toMatch(/不存在/)
-    expect(snapshotOf(B.userId)).toBe(before)
+    expect((await snapshotOf(B.userId))).toBe(before)
   })
 
   it.each(cases.filter(([, path]) => FLAG_READS.has(path)))("answers %s without B's flags", async (_name, path, fields) => {

@@ -130,10 +130,12 @@ function ops(): Op[] {
   ]
 }
 
-function counts(): string {
+async function counts(): Promise<string> {
   const db = h.server.services.db
-  const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-  return JSON.stringify(tables.map((t) => [t.name, db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.name}"`)!.n]))
+  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const out: [string, number][] = []
+  for (const t of tables) out.push([t.name, (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.name}"`))!.n])
+  return JSON.stringify(out)
 }
 
 beforeAll(async () => {
@@ -168,7 +170,7 @@ describe('bad-input sweep', () => {
         const fields = op.base()
         if (value === undefined) delete fields[name]
         else fields[name] = value
-        const before = counts()
+        const before = await counts()
         const r = await h.call(op.path, fields, T)
         const what = `${op.path} ${name} ${label}`
         expect(r.__status, what).toBe(200)
@@ -178,7 +180,7 @@ describe('bad-input sweep', () => {
           expect(r.issucc, what).toBe(false)
           expect(r.msg, what).toMatch(/[\u4e00-\u9fff]/)
           expect(r.data, what).toBeNull()
-          expect(counts(), what).toBe(before)
+          expect(await counts(), what).toBe(before)
         }
         if (!r.issucc) expect(r.msg, what).not.toMatch(/SQLITE|Error|at \//)
       }
@@ -187,8 +189,8 @@ describe('bad-input sweep', () => {
 
   it('the process and the database survive the sweep', async () => {
     const db = h.server.services.db
-    expect(db.get<{ integrity_check: string }>('PRAGMA integrity_check')!.integrity_check).toBe('ok')
-    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n).toBeGreaterThanOrEqual(3)
+    expect((await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))!.integrity_check).toBe('ok')
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBeGreaterThanOrEqual(3)
     const r = await h.call('/app/pge.get_school', {}, { method: 'GET' })
     expect(r.issucc).toBe(true)
     expect(r.data.length).toBeGreaterThanOrEqual(60)
@@ -229,12 +231,12 @@ describe('malformed requests', () => {
   })
 
   it('a change operation is not reachable by GET: 405 with a Chinese message, and nothing changes', async () => {
-    const before = counts()
+    const before = await counts()
     const res = await h.raw(`/app/pge.delete_volun?idlist=${aVol}&sign=${SIGN}`, { headers: { authorization: `Bearer ${A.token}` } })
     expect(res.status).toBe(405)
     expect(res.headers.get('allow')).toBe('POST')
     expect(await res.json()).toMatchObject({ issucc: false, msg: '请求方式不正确，请使用POST', data: null })
-    expect(counts()).toBe(before)
+    expect(await counts()).toBe(before)
   })
 
   it.each(['PUT', 'DELETE', 'PATCH'])('%s on an operation is a 405', async (method) => {

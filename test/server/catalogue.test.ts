@@ -12,15 +12,15 @@ afterAll(async () => {
 })
 
 describe('sample catalogue', () => {
-  it('has the promised breadth, marked as sample data', () => {
+  it('has the promised breadth, marked as sample data', async () => {
     const cat = h.server.services.catalogue
     expect(cat.institutions.length).toBeGreaterThanOrEqual(60)
     expect(new Set(cat.institutions.map((i) => i.city)).size).toBeGreaterThanOrEqual(12)
     expect(cat.programmes.length).toBeGreaterThanOrEqual(400)
-    expect(h.count('articles')).toBeGreaterThanOrEqual(80)
-    const unmarked = h.server.services.db.get<{ n: number }>(
+    expect((await h.count('articles'))).toBeGreaterThanOrEqual(80)
+    const unmarked = (await h.server.services.db.get<{ n: number }>(
       'SELECT (SELECT COUNT(*) FROM institutions WHERE sample <> 1) + (SELECT COUNT(*) FROM programmes WHERE sample <> 1) + (SELECT COUNT(*) FROM articles WHERE sample <> 1) AS n',
-    )!
+    ))!
     expect(unmarked.n).toBe(0)
     for (const p of cat.programmes) {
       expect(p.majorCode).toMatch(/^\d{6}$/)
@@ -50,8 +50,8 @@ describe('sample catalogue', () => {
     for (const i of h.server.services.catalogue.institutions) expect(i.badge).toBe(`/static/badges/${i.code}.png`)
   })
 
-  it('articles reach into the current month and spread over earlier months', () => {
-    const rows = h.server.services.db.all<{ creation_time: string }>('SELECT creation_time FROM articles')
+  it('articles reach into the current month and spread over earlier months', async () => {
+    const rows = await h.server.services.db.all<{ creation_time: string }>('SELECT creation_time FROM articles')
     const months = new Set(rows.map((r) => r.creation_time.slice(0, 7)))
     expect(months.has('2026-12')).toBe(true)
     expect(months.size).toBeGreaterThanOrEqual(4)

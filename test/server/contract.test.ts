@@ -26,7 +26,7 @@ const filters = { region: '', grade: '', major: '', learning: '', keyword: '' }
 /** a user whose session has lapsed: logged in, then left unused for more than 30 days */
 async function lapsedUser(phone: string) {
   const u = await h.login(phone)
-  h.server.services.db.run('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [h.clock.t - 1, u.userId])
+  await h.server.services.db.run('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [h.clock.t - 1, u.userId])
   return u
 }
 
@@ -99,11 +99,11 @@ describe('lapsed sessions', () => {
   ]
 
   it.each(writes)('%s with a lapsed token is refused with HTTP 401', async (path, fields) => {
-    const before = h.count('volunteers') + h.count('collections') + h.count('subscriptions') + h.count('reports') + h.count('users')
+    const before = (await h.count('volunteers')) + (await h.count('collections')) + (await h.count('subscriptions')) + (await h.count('reports')) + (await h.count('users'))
     const r = await h.call(path, { ...fields(), ...S }, { token: L.token })
     expect(r.__status).toBe(401)
     expect(r).toMatchObject(LAPSED)
-    expect(h.count('volunteers') + h.count('collections') + h.count('subscriptions') + h.count('reports') + h.count('users')).toBe(before)
+    expect((await h.count('volunteers')) + (await h.count('collections')) + (await h.count('subscriptions')) + (await h.count('reports')) + (await h.count('users'))).toBe(before)
   })
 
   it('a logged-in user id without any token is refused the same way; the review account needs none', async () => {
@@ -215,13 +215,13 @@ describe('score ranking order', () => {
 
 describe('report target institution', () => {
   it('refuses an institution that is not in the catalogue, and keeps nothing', async () => {
-    const before = h.count('reports')
+    const before = (await h.count('reports'))
     const r = await h.call(
       '/app/pge.aireport',
       { userid: A.userId, graduate: '某大学', schoolname: '不存在大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划', tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, ...S },
       { token: A.token },
     )
     expect(r).toMatchObject({ issucc: false, msg: '报考院校不在院校库中，请重新选择' })
-    expect(h.count('reports')).toBe(before)
+    expect((await h.count('reports'))).toBe(before)
   })
 })

@@ -74,7 +74,7 @@ beforeAll(async () => {
   A = await h.login('14500000001')
   B = await h.login('14500000002')
   const L = await h.login('14500000003')
-  h.server.services.db.run('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [h.clock.t - 1, L.userId])
+  await h.server.services.db.run('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [h.clock.t - 1, L.userId])
   lapsed = L.token
 })
 afterAll(async () => {

@@ -48,7 +48,7 @@ describe('registration and update', () => {
     expect(r.body).toMatchObject({ issucc: true, data: { deviceid: 'device_1766400000000k3x9a' } })
     const again = await post('/app/reg', { ...p, model: 'iPhone 16', sign: deviceSignature({ ...p, model: 'iPhone 16' }, SECRET()) })
     expect(again.body.issucc).toBe(true)
-    const rows = h.server.services.db.all<{ model: string }>('SELECT model FROM devices WHERE deviceid = ?', ['device_1766400000000k3x9a'])
+    const rows = await h.server.services.db.all<{ model: string }>('SELECT model FROM devices WHERE deviceid = ?', ['device_1766400000000k3x9a'])
     expect(rows).toEqual([{ model: 'iPhone 16' }])
   })
 
@@ -65,11 +65,11 @@ describe('registration and update', () => {
     ['a value changed after signing', (p: Record<string, string>) => ({ ...p, sign: deviceSignature(p, SECRET()), model: 'forged' })],
     ['a field added after signing', (p: Record<string, string>) => ({ ...p, sign: deviceSignature(p, SECRET()), extra: '1' })],
   ])('refuses %s', async (_n, make) => {
-    const before = h.count('devices')
+    const before = (await h.count('devices'))
     const r = await post('/app/reg', make({ ...reg, ...fixed('device_1766400000001zzzz') }))
     expect(r.status).toBe(200)
     expect(r.body).toMatchObject({ issucc: false, msg: '签名错误' })
-    expect(h.count('devices')).toBe(before)
+    expect((await h.count('devices'))).toBe(before)
   })
 
   it('refuses another application id even when signed', async () => {

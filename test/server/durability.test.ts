@@ -50,13 +50,13 @@ describe('durability through the real service', () => {
         expect(collected.body.data.map((c: any) => c.id)).toContain(1)
         second.child.kill('SIGKILL')
         await second.exited
-        const db = openDb(join(dir, 'tarnivo.db'))
+        const db = await openDb(join(dir, 'tarnivo.db'))
         try {
-          expect(db.get<{ journal_mode: string }>('PRAGMA journal_mode')!.journal_mode).toBe('wal')
-          const stored = db.all<{ id: number }>('SELECT id FROM feedback ORDER BY id').map((r) => r.id)
+          expect((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode).toBe('wal')
+          const stored = (await db.all<{ id: number }>('SELECT id FROM feedback ORDER BY id')).map((r) => r.id)
           expect(stored).toEqual(expect.arrayContaining(feedback))
         } finally {
-          db.close()
+          await db.close()
         }
       } finally {
         second.child.kill('SIGKILL')
@@ -124,16 +124,16 @@ describe('durability through the real service', () => {
 })
 
 describe('the database file', () => {
-  it('migrations are numbered, recorded, and applied once', () => {
+  it('migrations are numbered, recorded, and applied once', async () => {
     const dir = freshDir('tarnivo-mig-')
     try {
       const file = join(dir, 'x.db')
-      openDb(file).close()
-      const db = openDb(file)
-      const rows = db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')
+      await (await openDb(file)).close()
+      const db = await openDb(file)
+      const rows = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version))
       expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1))
-      db.close()
+      await db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -142,31 +142,31 @@ describe('the database file', () => {
   it('the WAL is copied into the database file in the background and kept small', async () => {
     const dir = freshDir('tarnivo-ckpt-')
     const file = join(dir, 'x.db')
-    const db = openDb(file)
+    const db = await openDb(file)
     try {
       const before = statSync(file).size
       const row = 'x'.repeat(4000)
       // one large burst (about 12 MB) grows the WAL beyond its limit
-      db.tx(() => {
-        for (let i = 0; i < 3000; i++) db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', [row, String(i)])
+      await db.tx(async (q) => {
+        for (let i = 0; i < 3000; i++) await q.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', [row, String(i)])
       })
       expect(statSync(`${file}-wal`).size).toBeGreaterThan(10_000_000)
       // the background checkpoint copies it into the database; the next write restarts the WAL and cuts the file back
       const deadline = Date.now() + 5000
       while (statSync(file).size <= before + 10_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
       await new Promise((r) => setTimeout(r, 700))
-      db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', ['after', 'x'])
+      await db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', ['after', 'x'])
       expect(statSync(file).size).toBeGreaterThan(before + 10_000_000)
       expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(4 * 1024 * 1024 + 64 * 1024)
     } finally {
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 30_000)
 
   it('a database closed and removed at once leaves the process running (the background copier gives up quietly)', async () => {
     const dir = freshDir('tarnivo-quiet-')
-    const script = join(dir, 'gone.ts')
+    const script = join(dir, 'gone.mts')
     writeFileSync(
       script,
       `import { rmSync, mkdtempSync } from 'node:fs'
@@ -174,9 +174,9 @@ import { join } from 'node:path'
 import { openDb } from ${JSON.stringify(resolve('server/data/db.ts'))}
 for (let i = 0; i < 5; i++) {
   const d = mkdtempSync(join(${JSON.stringify(dir)}, 'db-'))
-  const db = openDb(join(d, 'x.db'))
-  db.run("INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, 'x', 'y')")
-  db.close()
+  const db = await openDb(join(d, 'x.db'))
+  await db.run("INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, 'x', 'y')")
+  await db.close()
   rmSync(d, { recursive: true, force: true })
 }
 setTimeout(() => { process.stdout.write('alive'); process.exit(0) }, 1500)
@@ -192,7 +192,7 @@ setTimeout(() => { process.stdout.write('alive'); process.exit(0) }, 1500)
       expect(err).toBe('')
       expect(out).toBe('alive')
       expect(code).toBe(0)
-      expect(existsSync(join(dir, 'gone.ts'))).toBe(true)
+      expect(existsSync(join(dir, 'gone.mts'))).toBe(true)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -36,7 +36,7 @@ export interface Harness {
   /** sends a code and logs in; the new user's token and record */
   login(phone: string): Promise<{ token: string; userId: number; record: any }>
   /** counts rows of a table */
-  count(table: string): number
+  count(table: string): Promise<number>
   close(): Promise<void>
 }
 
@@ -112,8 +112,8 @@ export async function startHarness(extra: Partial<StartOptions> = {}): Promise<H
     raw: (path, init) => fetch(url + path, init),
     codes,
     login,
-    count(table: string) {
-      return (server.services.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!).n
+    async count(table: string) {
+      return (await server.services.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
     },
     async close() {
       await server.close()

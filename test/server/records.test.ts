@@ -93,10 +93,10 @@ describe('volunteer records', () => {
     [{ learning: '' }, '请选择学习方式'],
   ])('addvolun refuses %j', async (over, msg) => {
     const p = prog(0)
-    const before = h.count('volunteers')
+    const before = (await h.count('volunteers'))
     const r = await h.call('/app/pge.addvolun', { userid: user.userId, school_name: p.inst.name, department: p.department, major: p.majorName, learning: p.learningMethod, sign: SIGN, ...over }, as())
     expect(r).toMatchObject({ issucc: false, msg })
-    expect(h.count('volunteers')).toBe(before)
+    expect((await h.count('volunteers'))).toBe(before)
   })
 
   it('deleting the first choice passes the mark to the oldest record left', async () => {
@@ -154,7 +154,7 @@ describe('collections and subscriptions', () => {
     await h.call('/app/pge.add_collection', { userid: user.userId, id: p.id, sign: SIGN }, as())
     const r = await h.call('/app/pge.cancel_collection', { userid: user.userId, id: p.id, sign: SIGN }, as())
     expect(r).toMatchObject({ issucc: true, msg: '取消收藏' })
-    expect(h.server.services.db.get('SELECT 1 AS x FROM collections WHERE user_id = ? AND programme_id = ?', [user.userId, p.id])).toBeUndefined()
+    expect(await h.server.services.db.get('SELECT 1 AS x FROM collections WHERE user_id = ? AND programme_id = ?', [user.userId, p.id])).toBeUndefined()
   })
 
   it('sublist gives one card per institution, by first subscription', async () => {

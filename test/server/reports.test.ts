@@ -134,10 +134,10 @@ describe('report generation', () => {
     [{ major: '炼金术' }, '报考专业不在院校库中，请重新选择'],
     [{ graduate: '' }, '请填写本科院校'],
   ])('refuses %j', async (over, msg) => {
-    const before = h.count('reports')
+    const before = (await h.count('reports'))
     const r = await generate(over)
     expect(r).toMatchObject({ issucc: false, msg })
-    expect(h.count('reports')).toBe(before)
+    expect((await h.count('reports'))).toBe(before)
   })
 })
 

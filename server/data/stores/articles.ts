@@ -13,7 +13,7 @@ export interface ArticleRow {
 export class ArticleStore {
   constructor(private readonly db: Db) {}
 
-  all(): ArticleRow[] {
+  all(): Promise<ArticleRow[]> {
     return this.db.all<ArticleRow>('SELECT id, feed, title, conten, creation_time, school FROM articles ORDER BY creation_time DESC, id DESC')
   }
 }

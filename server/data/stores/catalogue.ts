@@ -47,16 +47,16 @@ export class CatalogueStore {
   constructor(private readonly db: Db) {}
 
   /** in ranking order */
-  institutions(): InstitutionRow[] {
+  institutions(): Promise<InstitutionRow[]> {
     return this.db.all<InstitutionRow>('SELECT id, code, name, city, province, feature, badge, ranking, strength, address FROM institutions ORDER BY ranking, id')
   }
 
   /** per programme, newest year first */
-  lines(): LineRow[] {
+  lines(): Promise<LineRow[]> {
     return this.db.all<LineRow>('SELECT programme_id, year, politics, english, core1, core2, total, min_admitted FROM score_lines ORDER BY programme_id, year DESC')
   }
 
-  programmes(): ProgrammeRow[] {
+  programmes(): Promise<ProgrammeRow[]> {
     return this.db.all<ProgrammeRow>(
       `SELECT p.id, p.institution_id, d.name AS department, p.major_code, m.name AS major_name, m.professional,
               p.learning_method, p.admission_type, p.enrollment_number, p.special_plans, p.major_evaluate, p.remark
@@ -65,7 +65,7 @@ export class CatalogueStore {
     )
   }
 
-  majors(): { code: string; name: string }[] {
+  majors(): Promise<{ code: string; name: string }[]> {
     return this.db.all<{ code: string; name: string }>('SELECT code, name FROM majors ORDER BY code')
   }
 }

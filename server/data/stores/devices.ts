@@ -18,8 +18,8 @@ export interface DeviceRow {
 export class DeviceStore {
   constructor(private readonly db: Db) {}
 
-  register(d: DeviceRow, at: string): void {
-    this.db.run(
+  async register(d: DeviceRow, at: string): Promise<void> {
+    await this.db.run(
       `INSERT INTO devices (deviceid, appid, brand, model, product, widthpix, heightpix, vercode, vername, agent, user_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (deviceid) DO UPDATE SET brand = excluded.brand, model = excluded.model, product = excluded.product,

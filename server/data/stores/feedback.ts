@@ -4,7 +4,7 @@ import type { Db } from '../db'
 export class FeedbackStore {
   constructor(private readonly db: Db) {}
 
-  add(userId: number | null, content: string, at: string): number {
-    return this.db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)', [userId, content, at]).lastId
+  add(userId: number | null, content: string, at: string): Promise<number> {
+    return this.db.insert('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)', [userId, content, at])
   }
 }

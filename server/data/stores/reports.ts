@@ -25,23 +25,23 @@ export type ReportHead = Omit<ReportRow, 'quantity' | 'result'>
 export class ReportStore {
   constructor(private readonly db: Db) {}
 
-  count(userId: number): number {
-    return this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?', [userId])!.n
+  async count(userId: number): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?', [userId]))!.n
   }
 
   /**
    * Keeps a new report. With `dropOldestOver` the user's oldest reports go
    * so that at most that many remain, in the same transaction.
    */
-  add(r: Omit<ReportRow, 'id'>, dropOldestOver?: number): number {
-    return this.db.tx(() => {
-      const id = this.db.run(
+  add(r: Omit<ReportRow, 'id'>, dropOldestOver?: number): Promise<number> {
+    return this.db.tx(async (q) => {
+      const id = await q.insert(
         `INSERT INTO reports (user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime, quantity, result)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [r.user_id, r.graduate, r.schoolname, r.major, r.learning_method, r.source, r.dedicated, r.politics, r.english, r.core1, r.core2, r.tendency, r.addtime, r.quantity, r.result],
-      ).lastId
+      )
       if (dropOldestOver !== undefined) {
-        this.db.run('DELETE FROM reports WHERE user_id = ? AND id NOT IN (SELECT id FROM reports WHERE user_id = ? ORDER BY id DESC LIMIT ?)', [
+        await q.run('DELETE FROM reports WHERE user_id = ? AND id NOT IN (SELECT id FROM reports WHERE user_id = ? ORDER BY id DESC LIMIT ?)', [
           r.user_id, r.user_id, dropOldestOver,
         ])
       }
@@ -50,7 +50,7 @@ export class ReportStore {
   }
 
   /** the user's reports without their lists, oldest first */
-  listOf(userId: number): ReportHead[] {
+  listOf(userId: number): Promise<ReportHead[]> {
     return this.db.all<ReportHead>(
       'SELECT id, user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime FROM reports WHERE user_id = ? ORDER BY id',
       [userId],
@@ -58,7 +58,7 @@ export class ReportStore {
   }
 
   /** the user's own report; another user's reads as absent */
-  own(userId: number, id: number): ReportRow | undefined {
+  own(userId: number, id: number): Promise<ReportRow | undefined> {
     return this.db.get<ReportRow>('SELECT * FROM reports WHERE id = ? AND user_id = ?', [id, userId])
   }
 }

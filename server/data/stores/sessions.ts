@@ -5,18 +5,18 @@ export class SessionStore {
   constructor(private readonly db: Db) {}
 
   /** stores a new session and drops the user's expired ones */
-  add(digest: string, userId: number, at: number, expiresAt: number): void {
-    this.db.tx(() => {
-      this.db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, at])
-      this.db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [digest, userId, at, expiresAt])
+  add(digest: string, userId: number, at: number, expiresAt: number): Promise<void> {
+    return this.db.tx(async (q) => {
+      await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, at])
+      await q.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [digest, userId, at, expiresAt])
     })
   }
 
-  find(digest: string): { user_id: number; expires_at: number } | undefined {
+  find(digest: string): Promise<{ user_id: number; expires_at: number } | undefined> {
     return this.db.get('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', [digest])
   }
 
-  extend(digest: string, expiresAt: number): void {
-    this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, digest])
+  async extend(digest: string, expiresAt: number): Promise<void> {
+    await this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, digest])
   }
 }

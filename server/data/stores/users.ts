@@ -1,4 +1,4 @@
-import { Conflict, type Db } from '../db'
+import { Conflict, type Db, type Queries } from '../db'
 
 /** The users table: accounts, found by id, phone number or WeChat open id. */
 export interface UserRow {
@@ -41,55 +41,55 @@ const OWN_TABLES = ['feedback', 'reports', 'subscriptions', 'collections', 'volu
 export class UserStore {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): UserRow | undefined {
+  byId(id: number): Promise<UserRow | undefined> {
     return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
   }
 
-  idByTel(tel: string): number | null {
-    return this.db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [tel])?.id ?? null
+  async idByTel(tel: string, q: Queries = this.db): Promise<number | null> {
+    return (await q.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [tel]))?.id ?? null
   }
 
   /** the user of a phone number, created on its first login; the login time and device are recorded */
-  loginByPhone(tel: string, u: NewUser): number {
-    return this.db.tx(() => {
-      const found = this.idByTel(tel)
+  loginByPhone(tel: string, u: NewUser): Promise<number> {
+    return this.db.tx(async (q) => {
+      const found = await this.idByTel(tel, q)
       if (found !== null) {
-        this.db.run('UPDATE users SET lasttime = ?, lastapp = ?, deviceid = ? WHERE id = ?', [u.at, u.src, u.deviceid, found])
+        await q.run('UPDATE users SET lasttime = ?, lastapp = ?, deviceid = ? WHERE id = ?', [u.at, u.src, u.deviceid, found])
         return found
       }
-      return this.db.run(
+      return q.insert(
         `INSERT INTO users (app_id, tel, src, ctime, lastapp, lasttime, ukey, agent, deviceid, nickname, wechat)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
         [u.appId, tel, u.src, u.at, u.src, u.at, u.ukey, u.agent, u.deviceid, u.nickname],
-      ).lastId
+      )
     })
   }
 
   /** the user of a WeChat open id, created on its first login; profile, time and device are refreshed */
-  loginByWechat(openId: string, u: NewUser & { headimg: string; sex: string }): number {
-    return this.db.tx(() => {
-      const found = this.db.get<{ id: number }>('SELECT id FROM users WHERE wx_openid = ?', [openId])
+  loginByWechat(openId: string, u: NewUser & { headimg: string; sex: string }): Promise<number> {
+    return this.db.tx(async (q) => {
+      const found = await q.get<{ id: number }>('SELECT id FROM users WHERE wx_openid = ?', [openId])
       if (found) {
-        this.db.run('UPDATE users SET lasttime = ?, lastapp = ?, deviceid = ?, nickname = ?, headimg = ?, sex = ? WHERE id = ?', [
+        await q.run('UPDATE users SET lasttime = ?, lastapp = ?, deviceid = ?, nickname = ?, headimg = ?, sex = ? WHERE id = ?', [
           u.at, u.src, u.deviceid, u.nickname, u.headimg, u.sex, found.id,
         ])
         return found.id
       }
-      return this.db.run(
+      return q.insert(
         `INSERT INTO users (app_id, tel, src, ctime, lastapp, lasttime, ukey, agent, wx_openid, deviceid, nickname, headimg, sex, wechat)
          VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
         [u.appId, u.src, u.at, u.src, u.at, u.ukey, u.agent, openId, u.deviceid, u.nickname, u.headimg, u.sex],
-      ).lastId
+      )
     })
   }
 
   /** binds a number; false when another account holds it */
-  setTel(id: number, tel: string): boolean {
+  async setTel(id: number, tel: string): Promise<boolean> {
     try {
-      return this.db.tx(() => {
-        const owner = this.idByTel(tel)
+      return await this.db.tx(async (q) => {
+        const owner = await this.idByTel(tel, q)
         if (owner !== null && owner !== id) return false
-        this.db.run('UPDATE users SET tel = ? WHERE id = ?', [tel, id])
+        await q.run('UPDATE users SET tel = ? WHERE id = ?', [tel, id])
         return true
       })
     } catch (e) {
@@ -99,10 +99,10 @@ export class UserStore {
   }
 
   /** removes the account and every record of it */
-  remove(id: number): void {
-    this.db.tx(() => {
-      for (const table of OWN_TABLES) this.db.run(`DELETE FROM ${table} WHERE user_id = ?`, [id])
-      this.db.run('DELETE FROM users WHERE id = ?', [id])
+  remove(id: number): Promise<void> {
+    return this.db.tx(async (q) => {
+      for (const table of OWN_TABLES) await q.run(`DELETE FROM ${table} WHERE user_id = ?`, [id])
+      await q.run('DELETE FROM users WHERE id = ?', [id])
     })
   }
 }

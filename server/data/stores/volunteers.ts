@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db, Queries } from '../db'
 
 /**
  * The volunteers table: the programmes a user applied for, their four
@@ -42,67 +42,67 @@ export class VolunteerStore {
   constructor(private readonly db: Db) {}
 
   /** the first choice first, then oldest first */
-  listOf(userId: number): VolRow[] {
+  listOf(userId: number): Promise<VolRow[]> {
     return this.db.all<VolRow>('SELECT * FROM volunteers WHERE user_id = ? ORDER BY ischeck DESC, id', [userId])
   }
 
   /** the user's own record; another user's reads as absent */
-  own(userId: number, id: number): VolRow | undefined {
+  own(userId: number, id: number): Promise<VolRow | undefined> {
     return this.db.get<VolRow>('SELECT * FROM volunteers WHERE id = ? AND user_id = ?', [id, userId])
   }
 
-  firstChoice(userId: number): VolRow | undefined {
-    return this.db.get<VolRow>('SELECT * FROM volunteers WHERE user_id = ? AND ischeck = 1', [userId])
+  firstChoice(userId: number, q: Queries = this.db): Promise<VolRow | undefined> {
+    return q.get<VolRow>('SELECT * FROM volunteers WHERE user_id = ? AND ischeck = 1', [userId])
   }
 
   /** adds a record, the first choice when the user has none; null when the user already has `max` */
-  add(userId: number, p: VolProgramme, addtime: string, max: number): number | null {
-    return this.db.tx(() => {
-      const n = this.db.get<{ n: number; checked: number | null }>('SELECT COUNT(*) AS n, MAX(ischeck) AS checked FROM volunteers WHERE user_id = ?', [userId])!
+  add(userId: number, p: VolProgramme, addtime: string, max: number): Promise<number | null> {
+    return this.db.tx(async (q) => {
+      const n = (await q.get<{ n: number; checked: number | null }>('SELECT COUNT(*) AS n, MAX(ischeck) AS checked FROM volunteers WHERE user_id = ?', [userId]))!
       if (n.n >= max) return null
-      return this.db.run(
+      return q.insert(
         'INSERT INTO volunteers (user_id, institution_id, department, major, learning, programme_id, ischeck, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         [userId, p.institutionId, p.department, p.major, p.learning, p.programmeId, n.checked === 1 ? 0 : 1, addtime],
-      ).lastId
+      )
     })
   }
 
-  setProgramme(id: number, p: VolProgramme): void {
-    this.db.run('UPDATE volunteers SET institution_id = ?, department = ?, major = ?, learning = ?, programme_id = ? WHERE id = ?', [
+  async setProgramme(id: number, p: VolProgramme): Promise<void> {
+    await this.db.run('UPDATE volunteers SET institution_id = ?, department = ?, major = ?, learning = ?, programme_id = ? WHERE id = ?', [
       p.institutionId, p.department, p.major, p.learning, p.programmeId, id,
     ])
   }
 
   /** scores a record; an unscored first choice gives way to it, a scored one stays */
-  score(userId: number, id: number, s: VolScores): void {
-    this.db.tx(() => {
-      this.db.run('UPDATE volunteers SET politics = ?, english = ?, core1 = ?, core2 = ?, total = ? WHERE id = ? AND user_id = ?', [
+  score(userId: number, id: number, s: VolScores): Promise<void> {
+    return this.db.tx(async (q) => {
+      await q.run('UPDATE volunteers SET politics = ?, english = ?, core1 = ?, core2 = ?, total = ? WHERE id = ? AND user_id = ?', [
         s.politics, s.english, s.core1, s.core2, s.total, id, userId,
       ])
-      const first = this.firstChoice(userId)
-      if (!first || (first.id !== id && first.total === null)) this.markFirst(userId, id)
+      const first = await this.firstChoice(userId, q)
+      if (!first || (first.id !== id && first.total === null)) await this.markFirst(q, userId, id)
     })
   }
 
   /** makes a record the only first choice */
-  setFirstChoice(userId: number, id: number): void {
-    this.db.tx(() => this.markFirst(userId, id))
+  setFirstChoice(userId: number, id: number): Promise<void> {
+    return this.db.tx((q) => this.markFirst(q, userId, id))
   }
 
-  private markFirst(userId: number, id: number): void {
-    this.db.run('UPDATE volunteers SET ischeck = 0 WHERE user_id = ? AND ischeck <> 0', [userId])
-    this.db.run('UPDATE volunteers SET ischeck = 1 WHERE id = ? AND user_id = ?', [id, userId])
+  private async markFirst(q: Queries, userId: number, id: number): Promise<void> {
+    await q.run('UPDATE volunteers SET ischeck = 0 WHERE user_id = ? AND ischeck <> 0', [userId])
+    await q.run('UPDATE volunteers SET ischeck = 1 WHERE id = ? AND user_id = ?', [id, userId])
   }
 
   /** deletes all of the user's records named, or none when one is not theirs; the mark passes to the oldest left */
-  removeAll(userId: number, ids: readonly number[]): boolean {
+  removeAll(userId: number, ids: readonly number[]): Promise<boolean> {
     const marks = ids.map(() => '?').join(',')
-    return this.db.tx(() => {
-      const own = this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM volunteers WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids])!.n
+    return this.db.tx(async (q) => {
+      const own = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM volunteers WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids]))!.n
       if (own !== ids.length) return false
-      this.db.run(`DELETE FROM volunteers WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids])
-      if (!this.firstChoice(userId)) {
-        this.db.run('UPDATE volunteers SET ischeck = 1 WHERE id = (SELECT MIN(id) FROM volunteers WHERE user_id = ?)', [userId])
+      await q.run(`DELETE FROM volunteers WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids])
+      if (!(await this.firstChoice(userId, q))) {
+        await q.run('UPDATE volunteers SET ischeck = 1 WHERE id = (SELECT MIN(id) FROM volunteers WHERE user_id = ?)', [userId])
       }
       return true
     })
