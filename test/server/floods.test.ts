@@ -26,13 +26,13 @@ describe('device registrations are bounded', () => {
   })
 
   it('30 an hour per address, refused as the device service refuses; other addresses go on; the next hour allows more', async () => {
-    const before = h.count('devices')
+    const before = (await h.count('devices'))
     for (let i = 0; i < 30; i++) expect((await register(h, `device_flood_a${i}`, '198.51.100.1')).body.issucc, `registration ${i + 1}`).toBe(true)
     const over = await register(h, 'device_flood_a30', '198.51.100.1')
     expect(over).toEqual({ status: 200, body: { issucc: false, msg: '设备注册过于频繁，请稍后再试', data: null } })
     // a known id is refused too: every registration writes
     expect((await register(h, 'device_flood_a0', '198.51.100.1')).body.issucc).toBe(false)
-    expect(h.count('devices')).toBe(before + 30)
+    expect((await h.count('devices'))).toBe(before + 30)
     expect((await register(h, 'device_flood_b0', '198.51.100.2')).body.issucc).toBe(true)
     h.advance(3600_000)
     expect((await register(h, 'device_flood_a30', '198.51.100.1')).body.issucc).toBe(true)
