@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  collectedTags, featureTags, filterText, mapProgramme, optionList, pieceTags, scoreNumber, sortByScore,
-  SORT_OPTIONS, TIER_OPTIONS,
-} from '../../app/kits/programme-list/programmes'
+import { collectedTags, featureTags, mapProgramme, pieceTags, scoreNumber, sortByScore } from '../../app/kits/programme-list/programmes'
+import { filterText, optionList, SORT_OPTIONS, TIER_OPTIONS } from '../../app/kits/filter-bar/filters'
 
 describe('feature tags of the institution lists', () => {
   it.each([

@@ -4,11 +4,12 @@ import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../.
 import { createRequests } from '../../common/request'
 import { listData } from '../../common/service'
 import { pageAddress } from '../../common/pages'
-import { byId, createToggles, flagOn, type ToggleKind } from './toggles'
+import { byId, cardIcons, createToggles, type CardIcon } from './toggles'
 import {
-  ALL_OPTION, DEFAULT_BADGE, SORT_OPTIONS, STUDY_OPTIONS, TIER_OPTIONS, featureTags, filterText, mapProgramme, optionList,
-  scoreNumber, sortByScore, type FeatureTag, type FilterKey, type Option, type ProgrammeRecord, type ScoreSort,
+  DEFAULT_BADGE, featureTags, mapProgramme, scoreNumber, sortByScore, type FeatureTag, type ProgrammeRecord, type ScoreSort,
 } from './programmes'
+import { ALL_OPTION, SORT_OPTIONS, STUDY_OPTIONS, TIER_OPTIONS, optionList, type FilterKey, type Option } from '../filter-bar/filters'
+import { createFilterBar } from '../filter-bar/filterBar'
 
 /**
  * The institution lists: the ranking tab (institution and score modes), the
@@ -32,15 +33,6 @@ export interface DisplayProgramme extends ProgrammeRecord {
   tags: FeatureTag[]
   scoreNumber: number | null
   scoreDisplay: string
-}
-
-export interface CardIcon {
-  kind: ToggleKind
-  label: string
-  src: string
-  active: boolean
-  busy: boolean
-  testid: string
 }
 
 /** the search field's limit, the service's own */
@@ -102,13 +94,7 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     return scoreMode.value ? sortByScore(list, state.selectedFilters.scoreSort as ScoreSort) : list
   })
 
-  function getFilterText(key: FilterKey): string {
-    return filterText(key, state.selectedFilters[key], state.filterOptions[key])
-  }
-
-  const filterItems = computed(() => visibleFilters.value.map((key) => ({ key, text: getFilterText(key) })))
-  const openOptions = computed(() => (state.openFilterKey ? state.filterOptions[state.openFilterKey] : []))
-  const openSelected = computed(() => (state.openFilterKey ? state.selectedFilters[state.openFilterKey] : ''))
+  const bar = createFilterBar<FilterKey>(state, () => visibleFilters.value)
 
   function listFields(): Record<string, unknown> {
     const f = state.selectedFilters
@@ -161,30 +147,7 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
   const loadCityOptions = () => loadOptions('/app/pge.getcity', 'region', 'city')
   const loadMajorListOptions = () => loadOptions('/app/pge.getmajorlist', 'major', 'major')
 
-  function iconsOf(r: DisplayProgramme): CardIcon[] {
-    const collect: CardIcon = {
-      kind: 'collect',
-      label: flagOn(r.isCollection) ? '取消收藏' : '收藏',
-      src: '',
-      active: flagOn(r.isCollection),
-      busy: toggles.busy('collect', r.id),
-      testid: 'toggle-collect',
-    }
-    const subscribe: CardIcon = {
-      kind: 'subscribe',
-      label: flagOn(r.isSubscribe) ? '取消订阅' : '订阅',
-      src: '',
-      active: flagOn(r.isSubscribe),
-      busy: toggles.busy('subscribe', r.id),
-      testid: 'toggle-subscribe',
-    }
-    // the first icon is the bookmark picture, the second the heart; the ranking tab puts
-    // the subscription on the bookmark and the collection on the heart
-    const [first, second] = config.ranking ? [subscribe, collect] : [collect, subscribe]
-    first.src = first.active ? '/static/collection_yes.png' : '/static/collection_no.png'
-    second.src = second.active ? '/static/like_yes.png' : '/static/like_no.png'
-    return [first, second]
-  }
+  const iconsOf = (r: DisplayProgramme): CardIcon[] => cardIcons(r, toggles, config.ranking)
 
   function recordAt(index: number): DisplayProgramme | undefined {
     return displayUniversityList.value[index]
@@ -194,9 +157,9 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     state,
     config,
     visibleFilters,
-    filterItems,
-    openOptions,
-    openSelected,
+    filterItems: bar.items,
+    openOptions: bar.openOptions,
+    openSelected: bar.openSelected,
     scoreMode,
     displayUniversityList,
     defaultBadge: DEFAULT_BADGE,
@@ -221,19 +184,13 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       void loadCurrent(true)
     },
     handleFilterClick(key: FilterKey) {
-      state.openFilterKey = state.openFilterKey === key ? '' : key
+      bar.toggle(key)
     },
-    closeFilterDropdown() {
-      state.openFilterKey = ''
-    },
+    closeFilterDropdown: bar.close,
     selectFilterOption(key: FilterKey | '', option: Option) {
-      const k = key || state.openFilterKey
-      if (!k) return
-      state.selectedFilters[k] = option.value
-      state.openFilterKey = ''
-      void loadCurrent(true)
+      if (bar.choose(option, key || state.openFilterKey)) void loadCurrent(true)
     },
-    getFilterText,
+    getFilterText: bar.getFilterText,
     setSearchKeyword(v: string) {
       state.searchKeyword = capKeyword(v)
     },

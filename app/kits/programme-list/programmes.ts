@@ -3,8 +3,8 @@ import { isRecord } from '../../common/auth'
 
 /**
  * Programme records (one institution with one major and one study mode, as
- * the institution lists give them), their feature tags, the score order of
- * the score ranking and the filter bar's option lists.
+ * the institution lists give them), their feature tags and the score order of
+ * the score ranking.
  */
 
 export interface ProgrammeRecord {
@@ -116,63 +116,4 @@ export function sortByScore<T extends { score: string }>(list: readonly T[], sor
       return a.i - b.i
     })
     .map((e) => e.r)
-}
-
-export interface Option {
-  label: string
-  value: string
-}
-
-export const ALL_OPTION: Option = { label: '全部', value: '' }
-
-/**
- * ("全部", empty) followed by one option per distinct trimmed value of
- * `field` in the answer's elements, in the order first met.
- */
-export function optionList(data: unknown[], field: string): Option[] {
-  const seen = new Set<string>()
-  const out: Option[] = [ALL_OPTION]
-  for (const e of data) {
-    if (!isRecord(e)) continue
-    const v = asText(e[field]).trim()
-    if (v === '' || seen.has(v)) continue
-    seen.add(v)
-    out.push({ label: v, value: v })
-  }
-  return out
-}
-
-export type FilterKey = 'region' | 'tier' | 'major' | 'studyMethod' | 'scoreSort'
-
-export interface FilterDef {
-  key: FilterKey
-  label: string
-}
-
-export const FILTER_LABELS: Record<FilterKey, string> = {
-  region: '地区',
-  tier: '学校档次',
-  major: '专业',
-  studyMethod: '学习方式',
-  scoreSort: '分数排序',
-}
-
-export const TIER_OPTIONS: Option[] = [ALL_OPTION, { label: '双一流', value: '双一流' }, { label: '普通院校', value: '非双一流' }]
-export const STUDY_OPTIONS: Option[] = [ALL_OPTION, { label: '全日制', value: '全日制' }, { label: '非全日制', value: '非全日制' }]
-export const SORT_OPTIONS: Option[] = [
-  { label: '分数逆序', value: 'desc' },
-  { label: '分数正序', value: 'asc' },
-]
-
-/**
- * The text of a filter in the bar: the bare label while nothing is chosen,
- * else label, "·" and the chosen option's label (the value itself when no
- * option has it); the score order shows its option label alone.
- */
-export function filterText(key: FilterKey, value: string, options: readonly Option[]): string {
-  const label = FILTER_LABELS[key]
-  const chosen = options.find((o) => o.value === value)
-  if (key === 'scoreSort') return chosen?.label ?? label
-  if (value === '') return label
-  return `${label}·${chosen ? chosen.label : value}`
 }

@@ -249,3 +249,35 @@ export function createToggles(host: ToggleHost, screen: ToggleScreen): Toggles {
     busy: (kind, id) => running.has(keyOf(kind, id)),
   }
 }
+
+/** a toggle's icon on a programme card */
+export interface CardIcon {
+  kind: ToggleKind
+  label: string
+  src: string
+  active: boolean
+  busy: boolean
+  testid: string
+}
+
+/**
+ * A card's two icons: the first is the bookmark picture, the second the
+ * heart. The lists put the collection on the bookmark and the subscription
+ * on the heart; the ranking tab (`rankingOrder`) the other way round.
+ */
+export function cardIcons(r: FlagRecord, toggles: Pick<Toggles, 'busy'>, rankingOrder: boolean): CardIcon[] {
+  const icon = (kind: ToggleKind, on: boolean, labels: [string, string]): CardIcon => ({
+    kind,
+    label: on ? labels[1] : labels[0],
+    src: '',
+    active: on,
+    busy: toggles.busy(kind, r.id),
+    testid: `toggle-${kind}`,
+  })
+  const collect = icon('collect', flagOn(r.isCollection), ['收藏', '取消收藏'])
+  const subscribe = icon('subscribe', flagOn(r.isSubscribe), ['订阅', '取消订阅'])
+  const [first, second] = rankingOrder ? [subscribe, collect] : [collect, subscribe]
+  first.src = first.active ? '/static/collection_yes.png' : '/static/collection_no.png'
+  second.src = second.active ? '/static/like_yes.png' : '/static/like_no.png'
+  return [first, second]
+}

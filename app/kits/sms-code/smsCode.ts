@@ -32,6 +32,13 @@ export function codeStateInit(): CodeState {
   return { codeCountdown: 0, codeTimer: null, yzm: '', codeSent: false, codePhone: '' }
 }
 
+/** the code button's text: the seconds left, else "重新获取" once a code was sent, else "获取验证码" */
+export function codeButtonText(state: CodeState): string {
+  if (state.codeCountdown > 0) return `${state.codeCountdown}s`
+  if (state.yzm !== '' || state.codeSent) return '重新获取'
+  return '获取验证码'
+}
+
 /** after a successful send */
 export function rememberCode(state: CodeState, phone: string, code: string): void {
   state.yzm = code

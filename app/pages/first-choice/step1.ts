@@ -4,7 +4,8 @@ import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText, msgOf, objectData, type ServiceResult } from '../../common/service'
 import { pageAddress } from '../../common/pages'
-import { createCatalogue, dedupeOptions, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
+import { dedupeOptions, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
+import { createCataloguePicker, pickerState, type PickerKind } from '../../kits/catalogue-picker/picker'
 import { toastSuccess } from '../../common/toast'
 import { idFrom, type ScoreParam } from './step2'
 
@@ -69,28 +70,23 @@ export default function createStep1Page(ctx: PageContext) {
     /** the edited record's scores, handed on to the scores screen */
     scores: { politics: '', english: '', coreCourses1: '', coreCourses2: '' } as Record<ScoreParam, string>,
     formFields: FORM_ROWS.map((r) => ({ ...r, value: '' })) as FormField[],
-    schoolOptions: [] as Option[],
-    departmentOptions: [] as Option[],
-    majorOptions: [] as Option[],
     studyMethodOptions: STUDY_METHODS.map((o) => ({ ...o })),
-    showSchoolPicker: false,
-    showDepartmentPicker: false,
-    showMajorPicker: false,
-    schoolKeyword: '',
-    departmentKeyword: '',
-    majorKeyword: '',
+    ...pickerState(),
   })
 
   const row = (key: FieldKey) => state.formFields.find((f) => f.key === key)!
-  const catalogue = createCatalogue(platform, scope, state, {
+  const picker = createCataloguePicker(platform, scope, state, {
     requests: req,
-    current: () => ({ school: row('school_name').value, department: row('department').value }),
+    rows: { school: () => row('school_name'), department: () => row('department'), major: () => row('major') },
+    needs: {
+      departmentWithoutSchool: ['请选择报考学校', '选择院系前请先选择报考学校。'],
+      majorWithoutSchool: ['请选择报考学校', '报考专业依赖“报考学校 + 院系”，请先选择报考学校。'],
+      majorWithoutDepartment: ['请选择院系', '报考专业依赖“报考学校 + 院系”，请先选择院系。'],
+    },
   })
+  const { catalogue } = picker
 
   const pageTitle = computed(() => (state.mode === 'edit' ? '修改第一志愿' : '添加第一志愿'))
-  const filteredSchoolOptions = computed(() => catalogue.filter(state.schoolOptions, state.schoolKeyword))
-  const filteredDepartmentOptions = computed(() => catalogue.filter(state.departmentOptions, state.departmentKeyword))
-  const filteredMajorOptions = computed(() => catalogue.filter(state.majorOptions, state.majorKeyword))
 
   async function loadRecord(id: number): Promise<void> {
     const out = await req.run({
@@ -123,81 +119,19 @@ export default function createStep1Page(ctx: PageContext) {
     }
   }
 
+  const PICKER_OF: Partial<Record<FieldKey, PickerKind>> = { school_name: 'school', department: 'department', major: 'major' }
+
   async function handleSelect(field: FormField): Promise<void> {
-    const school = row('school_name').value.trim()
-    const department = row('department').value.trim()
-    switch (field.key) {
-      case 'learning': {
-        let i: number | null = null
-        try {
-          i = await platform.ui.actionSheet({ itemList: state.studyMethodOptions.map((o) => o.label) })
-        } catch {
-          i = null
-        }
-        const opt = i === null ? undefined : state.studyMethodOptions[i]
-        if (opt && scope.isOpen()) row('learning').value = opt.value
-        return
-      }
-      case 'school_name':
-        if (await catalogue.loadSchoolOptions()) {
-          state.schoolKeyword = ''
-          state.showSchoolPicker = true
-        }
-        return
-      case 'department':
-        if (!school) {
-          void showErrorModal(platform, '请选择报考学校', '选择院系前请先选择报考学校。')
-          return
-        }
-        if (await catalogue.loadDepartmentOptions(school)) {
-          state.departmentKeyword = ''
-          state.showDepartmentPicker = true
-        }
-        return
-      case 'major':
-        if (!school) {
-          void showErrorModal(platform, '请选择报考学校', '报考专业依赖“报考学校 + 院系”，请先选择报考学校。')
-          return
-        }
-        if (!department) {
-          void showErrorModal(platform, '请选择院系', '报考专业依赖“报考学校 + 院系”，请先选择院系。')
-          return
-        }
-        if (await catalogue.loadMajorOptions(school, department)) {
-          state.majorKeyword = ''
-          state.showMajorPicker = true
-        }
-        return
+    const kind = PICKER_OF[field.key]
+    if (kind) return picker.open(kind)
+    let i: number | null = null
+    try {
+      i = await platform.ui.actionSheet({ itemList: state.studyMethodOptions.map((o) => o.label) })
+    } catch {
+      i = null
     }
-  }
-
-  function chooseSchool(o: Option): void {
-    const r = row('school_name')
-    const changed = String(o.value) !== String(r.value)
-    r.value = o.value
-    if (changed) {
-      row('department').value = ''
-      row('major').value = ''
-      state.departmentOptions = []
-      state.majorOptions = []
-    }
-    state.showSchoolPicker = false
-  }
-
-  function chooseDepartment(o: Option): void {
-    const r = row('department')
-    const changed = String(o.value) !== String(r.value)
-    r.value = o.value
-    if (changed) {
-      row('major').value = ''
-      state.majorOptions = []
-    }
-    state.showDepartmentPicker = false
-  }
-
-  function chooseMajor(o: Option): void {
-    row('major').value = o.value
-    state.showMajorPicker = false
+    const opt = i === null ? undefined : state.studyMethodOptions[i]
+    if (opt && scope.isOpen()) row('learning').value = opt.value
   }
 
   async function goNext(): Promise<void> {
@@ -236,27 +170,23 @@ export default function createStep1Page(ctx: PageContext) {
   return {
     state,
     pageTitle,
-    filteredSchoolOptions,
-    filteredDepartmentOptions,
-    filteredMajorOptions,
+    filteredSchoolOptions: picker.filteredSchoolOptions,
+    filteredDepartmentOptions: picker.filteredDepartmentOptions,
+    filteredMajorOptions: picker.filteredMajorOptions,
     placeholders: PICKER_PLACEHOLDERS,
     onLoad,
     goBack: () => nav.navigateBack(),
     handleSelect,
-    chooseSchool,
-    chooseDepartment,
-    chooseMajor,
+    chooseSchool: picker.chooseSchool,
+    chooseDepartment: picker.chooseDepartment,
+    chooseMajor: picker.chooseMajor,
     loadSchoolOptions: () => catalogue.loadSchoolOptions(),
     loadDepartmentOptions: (school: string) => catalogue.loadDepartmentOptions(school),
     loadMajorOptions: (school: string, department: string) => catalogue.loadMajorOptions(school, department),
     dedupeOptions,
     showErrorModal: (title: string, content: string) => showErrorModal(platform, title, content),
     goNext,
-    closePickers(): void {
-      state.showSchoolPicker = false
-      state.showDepartmentPicker = false
-      state.showMajorPicker = false
-    },
+    closePickers: picker.closePickers,
     submitting: () => req.busy('next'),
   }
 }

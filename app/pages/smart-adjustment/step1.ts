@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { createCatalogue, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
+import { showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
+import { createCataloguePicker, pickerState, type PickerKind } from '../../kits/catalogue-picker/picker'
 import { pageAddress } from '../../common/pages'
 import { toastNone } from '../../common/toast'
 import { STEP1_KEY, UNDERGRADUATE_MAX, clipText, type Step1Record } from './parts/wizard'
@@ -43,38 +44,25 @@ export default function createStep1Page(ctx: PageContext) {
     studyMethodOptions: STUDY_METHOD_OPTIONS,
     specialPlanOptions: SPECIAL_PLAN_OPTIONS,
     candidateSourceOptions: CANDIDATE_SOURCE_OPTIONS,
-    schoolOptions: [] as Option[],
-    departmentOptions: [] as Option[],
-    majorOptions: [] as Option[],
-    showSchoolPicker: false,
-    schoolKeyword: '',
-    showDepartmentPicker: false,
-    departmentKeyword: '',
-    showMajorPicker: false,
-    majorKeyword: '',
+    ...pickerState(),
   })
 
   const field = (key: FieldKey): FormField => state.formFields.find((f) => f.key === key)!
-  const valueOf = (key: FieldKey): string => String(field(key).value ?? '')
 
-  const catalogue = createCatalogue(platform, scope, state, {
-    current: () => ({ school: valueOf('targetUniversity'), department: valueOf('department') }),
+  const picker = createCataloguePicker(platform, scope, state, {
+    rows: { school: () => field('targetUniversity'), department: () => field('department'), major: () => field('targetMajor') },
+    needs: {
+      departmentWithoutSchool: ['请选择报考院校', '选择院系前请先选择报考院校。'],
+      majorWithoutSchool: ['请选择报考院校', '报考专业依赖报考院校和院系，请先选择报考院校。'],
+      majorWithoutDepartment: ['请选择院系', '报考专业依赖报考院校和院系，请先选择院系。'],
+    },
   })
-
-  const filteredSchoolOptions = computed(() => catalogue.filter(state.schoolOptions, state.schoolKeyword))
-  const filteredDepartmentOptions = computed(() => catalogue.filter(state.departmentOptions, state.departmentKeyword))
-  const filteredMajorOptions = computed(() => catalogue.filter(state.majorOptions, state.majorKeyword))
+  const { catalogue } = picker
 
   const sheets: Partial<Record<FieldKey, Option[]>> = {
     studyMethod: STUDY_METHOD_OPTIONS,
     specialPlan: SPECIAL_PLAN_OPTIONS,
     candidateSource: CANDIDATE_SOURCE_OPTIONS,
-  }
-
-  function closePickers(): void {
-    state.showSchoolPicker = false
-    state.showDepartmentPicker = false
-    state.showMajorPicker = false
   }
 
   async function openSheet(row: FormField, options: Option[]): Promise<void> {
@@ -88,75 +76,13 @@ export default function createStep1Page(ctx: PageContext) {
     row.value = options[chosen].value
   }
 
+  const PICKER_OF: Partial<Record<FieldKey, PickerKind>> = { targetUniversity: 'school', department: 'department', targetMajor: 'major' }
+
   async function handleSelect(row: FormField): Promise<void> {
     const sheet = sheets[row.key]
     if (sheet) return openSheet(row, sheet)
-    if (row.key === 'targetUniversity') {
-      state.schoolKeyword = ''
-      if (await catalogue.loadSchoolOptions()) {
-        closePickers()
-        state.showSchoolPicker = true
-      }
-      return
-    }
-    const school = valueOf('targetUniversity').trim()
-    if (row.key === 'department') {
-      if (!school) {
-        void showErrorModal(platform, '请选择报考院校', '选择院系前请先选择报考院校。')
-        return
-      }
-      state.departmentKeyword = ''
-      if (await catalogue.loadDepartmentOptions(school)) {
-        closePickers()
-        state.showDepartmentPicker = true
-      }
-      return
-    }
-    if (row.key === 'targetMajor') {
-      const department = valueOf('department').trim()
-      if (!school) {
-        void showErrorModal(platform, '请选择报考院校', '报考专业依赖报考院校和院系，请先选择报考院校。')
-        return
-      }
-      if (!department) {
-        void showErrorModal(platform, '请选择院系', '报考专业依赖报考院校和院系，请先选择院系。')
-        return
-      }
-      state.majorKeyword = ''
-      if (await catalogue.loadMajorOptions(school, department)) {
-        closePickers()
-        state.showMajorPicker = true
-      }
-    }
-  }
-
-  function chooseSchool(option: Option): void {
-    const row = field('targetUniversity')
-    const previous = String(row.value ?? '')
-    row.value = String(option.value)
-    if (row.value !== previous) {
-      field('department').value = ''
-      field('targetMajor').value = ''
-      state.departmentOptions = []
-      state.majorOptions = []
-    }
-    state.showSchoolPicker = false
-  }
-
-  function chooseDepartment(option: Option): void {
-    const row = field('department')
-    const previous = String(row.value ?? '')
-    row.value = String(option.value)
-    if (row.value !== previous) {
-      field('targetMajor').value = ''
-      state.majorOptions = []
-    }
-    state.showDepartmentPicker = false
-  }
-
-  function chooseMajor(option: Option): void {
-    field('targetMajor').value = String(option.value)
-    state.showMajorPicker = false
+    const kind = PICKER_OF[row.key]
+    if (kind) return picker.open(kind)
   }
 
   function goNext(): void {
@@ -172,9 +98,9 @@ export default function createStep1Page(ctx: PageContext) {
 
   return {
     state,
-    filteredSchoolOptions,
-    filteredDepartmentOptions,
-    filteredMajorOptions,
+    filteredSchoolOptions: picker.filteredSchoolOptions,
+    filteredDepartmentOptions: picker.filteredDepartmentOptions,
+    filteredMajorOptions: picker.filteredMajorOptions,
     onLoad() {
       state.statusBarHeight = scope.statusBarHeight
     },
@@ -190,9 +116,9 @@ export default function createStep1Page(ctx: PageContext) {
     loadDepartmentOptions: catalogue.loadDepartmentOptions,
     loadMajorOptions: catalogue.loadMajorOptions,
     showErrorModal: (title: string, content: string) => showErrorModal(platform, title, content),
-    chooseSchool,
-    chooseDepartment,
-    chooseMajor,
+    chooseSchool: picker.chooseSchool,
+    chooseDepartment: picker.chooseDepartment,
+    chooseMajor: picker.chooseMajor,
     closeSchoolPicker: () => (state.showSchoolPicker = false),
     closeDepartmentPicker: () => (state.showDepartmentPicker = false),
     closeMajorPicker: () => (state.showMajorPicker = false),
