@@ -45,6 +45,7 @@ export const PAGES = [
   { path: 'pages/ranking/hotRanking', title: '院校热榜', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/reportRecord', title: '调剂记录', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/reportDetail', title: '调剂报告详情', tab: null, navBar: 'custom' },
+  { path: 'pages/national-lines/national-lines', title: '历年国家线', tab: null, navBar: 'custom' },
 ] as const satisfies readonly RouteRow[]
 
 /** a route of the page table, e.g. "pages/news/newsList" */

@@ -9,8 +9,8 @@ import { drawRadar } from '../../kits/radar/radar'
 import { pageAddress } from '../../common/pages'
 import { STEP1_KEY, STEP2_KEY, STEP3_KEY, readRecord, textField } from './parts/wizard'
 import {
-  DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, emptyReportData, orUnfilled, radarIndicators, schoolEntries,
-  schoolView, type ReportData, type SchoolEntry,
+  DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
+  ruleSheetState, schoolEntries, schoolView, type ReportData, type SchoolEntry,
 } from './parts/report'
 
 const LOAD_FAILED = '获取报告失败'
@@ -59,6 +59,7 @@ export default function createReportPage(ctx: PageContext) {
     detailRadarSize: DETAIL_RADAR_SIZE,
     /** a report list or report request is running */
     loading: false,
+    ...ruleSheetState(),
   })
 
   const rows = createExpandableRows(platform, scope, state, 'report')
@@ -66,6 +67,7 @@ export default function createReportPage(ctx: PageContext) {
   const scoreRows = computed(() => state.reportData.scores.map((s) => ({ courseName: s.courseName, text: orUnfilled(s.score) })))
   const totalText = computed(() => asText(state.reportData.totalScore) || '0')
   const schoolViews = computed(() => state.recommendedSchools.map(schoolView))
+  const sheets = createRuleSheets(nav, state, () => schoolViews.value)
 
   const issuccTrue = (r: { env: { issucc: unknown } }) => r.env.issucc === true
 
@@ -101,6 +103,7 @@ export default function createReportPage(ctx: PageContext) {
       rows.reset()
       state.recommendedSchools = schoolEntries(data.schoolList)
     }
+    sheets.takeExcluded(outcome.result.env, data)
     state.matchedSchoolCount = reportCount(data.quantity)
   }
 
@@ -137,6 +140,7 @@ export default function createReportPage(ctx: PageContext) {
     scoreRows,
     totalText,
     schoolViews,
+    ...sheets,
     onLoad(query: Record<string, string>) {
       state.statusBarHeight = scope.statusBarHeight
       state.reportId = (query.id ?? '').trim()

@@ -8,8 +8,8 @@ import { toastNone } from '../../common/toast'
 import { drawRadar } from '../../kits/radar/radar'
 import { round2, textField } from './parts/wizard'
 import {
-  DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, emptyReportData, orUnfilled, radarIndicators, schoolEntries,
-  schoolView, scoreNumber, type ScoreRow, type SchoolEntry,
+  DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
+  ruleSheetState, schoolEntries, schoolView, scoreNumber, type ScoreRow, type SchoolEntry,
 } from './parts/report'
 
 /** the detail's count: "0个" when absent, a number followed by "个", anything else as text */
@@ -53,6 +53,7 @@ export default function createReportDetailPage(ctx: PageContext) {
     matchedSchoolCount: NO_COUNT as string,
     radarIndicators: radarIndicators(),
     detailRadarSize: DETAIL_RADAR_SIZE,
+    ...ruleSheetState(),
   })
 
   const rows = createExpandableRows(platform, scope, state, 'reportDetail')
@@ -63,6 +64,7 @@ export default function createReportDetailPage(ctx: PageContext) {
   )
   const totalText = computed(() => asText(state.reportData.totalScore) || '0')
   const schoolViews = computed(() => state.recommendedSchools.map(schoolView))
+  const sheets = createRuleSheets(nav, state, () => schoolViews.value)
   const info = computed(() => ({
     targetUniversity: orUnfilled(state.reportData.targetUniversity),
     targetMajor: orUnfilled(state.reportData.targetMajor),
@@ -106,6 +108,7 @@ export default function createReportDetailPage(ctx: PageContext) {
       rows.reset()
       state.recommendedSchools = schoolEntries(data.schoolList)
     }
+    sheets.takeExcluded(outcome.result.env, data)
     state.matchedSchoolCount = detailCount(data.quantity)
   }
 
@@ -115,6 +118,7 @@ export default function createReportDetailPage(ctx: PageContext) {
     totalText,
     schoolViews,
     info,
+    ...sheets,
     onLoad(query: Record<string, string>) {
       state.statusBarHeight = scope.statusBarHeight
       const ww = platform.system.info().windowWidth || 375

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
+import { pageAddress } from '../../common/pages'
 
 export interface Stage {
   title: string
@@ -81,6 +82,7 @@ export default function createTimelinePage(ctx: PageContext) {
       state.daysLeft = daysUntilExam(now)
     },
     goBack: () => nav.navigateBack(),
+    openNationalLines: () => void nav.navigateTo(pageAddress('pages/national-lines/national-lines')),
   }
 }
 

@@ -3,13 +3,18 @@
  * values and display texts, the school rows, and the expandable row whose
  * radar chart is drawn a moment after it has rendered.
  */
-import { nextTick } from 'vue'
+import { computed, nextTick } from 'vue'
 import { isRecord } from '../../../common/auth'
+import { pageAddress } from '../../../common/pages'
+import {
+  PARTIAL_CHECKS, checkRows, excludedCounts, excludedLine, excludedText, judgedBy, type CheckRow, type ExcludedCount, type LineLink,
+} from '../../../common/rules'
 import { asText } from '../../../common/service'
 import { getStarLevel } from '../../../common/stars'
 import { RADAR_BLUE, RADAR_INDICATORS, drawRadarOnCanvas, getSchoolRadarData, type RadarVariant } from '../../../kits/radar/radar'
 import type { Platform, TimerId } from '../../../platform/types'
 import type { PageScope } from '../../../frame/scope'
+import type { Nav } from '../../../frame/core'
 
 export const UNFILLED = '未填写'
 export const NO_COUNT = '0个'
@@ -87,9 +92,18 @@ export interface SchoolView {
   rating: string
   reason: string
   starRows: { label: string; stars: number }[]
+  /** the checks the service made, in its order; null for an entry that carries none */
+  checks: CheckRow[] | null
+  /** "部分条件无法核对" when a check could not be decided, else empty */
+  partial: string
+  /** the zone and the national line the entry was judged by */
+  lineText: string
+  lineLink: LineLink | null
 }
 
 export function schoolView(e: SchoolEntry): SchoolView {
+  const checks = checkRows(e)
+  const judged = judgedBy(e)
   return {
     badge: asText(e.school_badge).trim() || DEFAULT_BADGE,
     name: asText(e.schoolname),
@@ -99,6 +113,10 @@ export function schoolView(e: SchoolEntry): SchoolView {
     rating: asText(e.rating) || '0',
     reason: asText(e.reason) || '暂无推荐理由',
     starRows: STAR_ROWS.map((r) => ({ label: r.label, stars: getStarLevel(e[r.field]) })),
+    checks,
+    partial: checks?.some((c) => c.mark === 'unknown') ? PARTIAL_CHECKS : '',
+    lineText: judged.text,
+    lineLink: judged.link,
   }
 }
 
@@ -164,4 +182,69 @@ export function createExpandableRows(platform: Platform, scope: PageScope, state
   scope.onClose(cancelPending)
 
   return { toggleSchoolDetail, drawDetailRadar, getSchoolRadarData, reset }
+}
+
+/**
+ * What each of the six star rows measures, in the terms the recommender
+ * computes it (every score runs from 0 to 10), and how a score becomes stars.
+ */
+export const CRITERIA: readonly { label: (typeof STAR_ROWS)[number]['label']; text: string }[] = [
+  { label: '院校', text: '院校实力：985院校8.6–10分，211院校7.2–8.4分，双一流院校6.5–7分，其他院校5–6.3分，同类院校中排名越前分越高。' },
+  { label: '综合', text: '分数余量：总分恰好达到该专业最新复试线为5分，每高出8分加1分，每低8分减1分。' },
+  { label: '匹配度', text: '与所选调剂倾向的契合：学习方式或学位类型相符的10分，不符的3–4分；成功率优先时等于可能性；无明显倾向时从6分起，学科越近、学习方式相同越高。' },
+  { label: '可能性', text: '被接收的机会：以4分为基础，总分每高出复试线10分加1分，计划招生每10人加1分（最多加4分），院校越强减分越多，不低于最低录取分加1分，专业学位加0.5分。' },
+  { label: '专业', text: '与报考专业的接近程度：同一一级学科8分，相近学科6分，同一门类4分，其余1分，再按学科评估加分（A+加2分，A加1.6分，依次递减）。' },
+  { label: '分数', text: '加权总评：院校25%、专业20%、分数余量20%、可能性20%、匹配度15%，“成功率”的星级即由此得出。' },
+]
+
+/** the rule that turns a 0–10 score into stars */
+export const STAR_RULE = '评分0–10分换算为星级：低于3分1星，3分起2星，5分起3星，7分起4星，9分起5星。'
+
+export interface RuleSheetState {
+  /** the counts of the programmes the service left out */
+  excluded: ExcludedCount[]
+  showExcludedSheet: boolean
+  showCriteriaSheet: boolean
+}
+
+export function ruleSheetState(): RuleSheetState {
+  return { excluded: [], showExcludedSheet: false, showCriteriaSheet: false }
+}
+
+/**
+ * The rule sheets of a report: the count of the programmes left out with
+ * its sheet in words, the criteria sheet, and the way from a row's national
+ * line to the national-lines screen.
+ */
+export function createRuleSheets(nav: Nav, state: RuleSheetState, schools: () => readonly SchoolView[]) {
+  const excludedLineText = computed(() => excludedLine(state.excluded))
+  const excludedRows = computed(() => state.excluded.map(excludedText))
+
+  /** the left-out counts of an answer: beside `data`, or inside it */
+  function takeExcluded(env: Record<string, unknown>, data: unknown): void {
+    const v = env.excluded !== undefined ? env.excluded : isRecord(data) ? data.excluded : undefined
+    state.excluded = excludedCounts(v)
+  }
+
+  function openNationalLines(i: number): void {
+    const link = schools()[i]?.lineLink
+    if (!link) return
+    const query: Record<string, string> = { year: String(link.year) }
+    if (link.zone) query.zone = link.zone
+    if (link.row) query.row = link.row
+    void nav.navigateTo(pageAddress('pages/national-lines/national-lines', query))
+  }
+
+  return {
+    excludedLineText,
+    excludedRows,
+    takeExcluded,
+    openNationalLines,
+    openExcludedSheet: () => (state.showExcludedSheet = excludedLineText.value !== ''),
+    closeExcludedSheet: () => (state.showExcludedSheet = false),
+    openCriteriaSheet: () => (state.showCriteriaSheet = true),
+    closeCriteriaSheet: () => (state.showCriteriaSheet = false),
+    criteria: CRITERIA,
+    starRule: STAR_RULE,
+  }
 }
