@@ -151,6 +151,8 @@ export const CATALOGUE = {
         isSubscribe: flag,
       }),
     ),
+    /** how many programmes lie in the range; `data` lists at most 200 of them */
+    extra: { count: int },
   }),
   compare: op({
     path: '/app/pge.compare',

@@ -6,6 +6,9 @@ import { STUDY_MODES, schoolEntry, scoreProgramme, type Candidate } from '../ser
 import type { Programme } from '../services/catalogue'
 import type { Services } from '../http/context'
 
+/** the most programmes a same-score answer lists; `count` says how many lie in the range */
+export const CHOICE_LIMIT = 200
+
 /**
  * Catalogue operations: the pickers' lookups, the filter option lists, the
  * institution and score rankings, one programme's detail, the same-score
@@ -212,30 +215,40 @@ export const CATALOGUE_OPERATIONS = [
       const { onescore: lo, twoscore: hi } = input
       if (lo > hi) throw new Refusal('区间设置有误，起始分不能大于终止分')
       const flags = await userFlags(svc.stores, user)
-      const out: ServedData<typeof CONTRACT.choice> = []
+      let inRange: Programme[] = []
       for (const p of svc.catalogue.programmes) {
         const t = p.lines[0]?.total
-        if (t === undefined || t < lo || t > hi) continue
-        out.push({
-          id: p.id,
-          school_name: p.inst.name,
-          school_badge: p.inst.badge,
-          // the same-score tier filter looks for "非双一流" among the tags
-          feature: p.inst.feature || '非双一流',
-          major: p.majorName,
-          major_code: p.majorCode,
-          learning: p.learningMethod,
-          admission_type: p.admissionType,
-          department: p.department,
-          city: p.inst.city,
-          province: p.inst.province,
-          totalscore: String(t),
-          isCollection: flag(flags.col, p.id),
-          isSubscribe: flag(flags.sub, p.id),
-        })
-        if (out.length >= 200) break
+        if (t !== undefined && t >= lo && t <= hi) inRange.push(p)
       }
-      return { data: out }
+      const count = inRange.length
+      if (count > CHOICE_LIMIT) {
+        // a long list keeps the programmes nearest the middle of the range, still in catalogue order
+        const mid = (lo + hi) / 2
+        const order = new Map(inRange.map((p, i) => [p, i]))
+        const distance = (p: Programme) => Math.abs(p.lines[0]!.total - mid)
+        inRange = [...inRange]
+          .sort((a, b) => distance(a) - distance(b) || order.get(a)! - order.get(b)!)
+          .slice(0, CHOICE_LIMIT)
+          .sort((a, b) => order.get(a)! - order.get(b)!)
+      }
+      const out: ServedData<typeof CONTRACT.choice> = inRange.map((p) => ({
+        id: p.id,
+        school_name: p.inst.name,
+        school_badge: p.inst.badge,
+        // the same-score tier filter looks for "非双一流" among the tags
+        feature: p.inst.feature || '非双一流',
+        major: p.majorName,
+        major_code: p.majorCode,
+        learning: p.learningMethod,
+        admission_type: p.admissionType,
+        department: p.department,
+        city: p.inst.city,
+        province: p.inst.province,
+        totalscore: String(p.lines[0]!.total),
+        isCollection: flag(flags.col, p.id),
+        isSubscribe: flag(flags.sub, p.id),
+      }))
+      return { data: out, extra: { count } }
     },
   }),
   operation(CONTRACT.compare, {

@@ -7,8 +7,9 @@ const frame = () => new TestFrame(new FakePlatform(), { 'pages/news/newsDetail':
 import { PAGES, TAB_BAR, parseAddress, buildAddress, findRoute } from '../../app/common/pages'
 
 describe('page table', () => {
-  it('lists the 33 routes in order, home first, with the five tabs', () => {
-    expect(PAGES).toHaveLength(33)
+  it('lists the 34 routes in order, home first, with the five tabs', () => {
+    expect(PAGES).toHaveLength(34)
+    expect(PAGES.at(-1)).toMatchObject({ path: 'pages/national-lines/national-lines', title: '历年国家线', tab: null, navBar: 'custom' })
     expect(PAGES[0]).toMatchObject({ path: 'pages/index/index', title: '首页', tab: 0, entry: true, quit: true })
     const tabs = PAGES.filter((p) => p.tab !== null).map((p) => [p.tab, p.path, !!p.quit])
     expect(tabs).toEqual([
@@ -20,7 +21,7 @@ describe('page table', () => {
     ])
     expect(TAB_BAR.items.map((t) => t.path)).toEqual(['pages/index/index', 'pages/ranking/ranking', 'pages/compare/choose', 'pages/news/news', 'pages/profile/profile'])
     expect(PAGES.filter((p) => p.navBar === 'system').map((p) => p.path)).toEqual(['pages/agreement/userAgreement', 'pages/agreement/privacyPolicy'])
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(33)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(34)
   })
 
   it.each([

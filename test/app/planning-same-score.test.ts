@@ -472,3 +472,79 @@ describe('same-score: collecting and subscribing', () => {
     expect(page.state.universityList.map((e) => [e.id, e.isCollection])).toEqual([[15, 0], [13, 1], [11, 0]])
   })
 })
+
+describe('same-score: margins to the latest line', () => {
+  const entry = (id: number, totalscore: unknown) => ({ id, school_name: `学校${id}`, major: '机械工程', major_code: '080200', learning: '全日制', feature: '211', totalscore })
+
+  async function queried(total: unknown, data: unknown[], extra: Record<string, unknown> = {}) {
+    const s = await scored(total)
+    void s.page.queryByRange()
+    await answer(s.p, '/app/pge.choice', { issucc: true, data, ...extra })
+    return s
+  }
+
+  it.each<[string, unknown, unknown, string, boolean]>([
+    ['above the line', 350, 347, '去年线 347（+3）', false],
+    ['below the line, in the caution colour', 342, '347', '去年线 347（−5）', true],
+    ['on the line', 347, 347, '去年线 347（0）', false],
+    ['decimal scores', 350.5, 347, '去年线 347（+3.5）', false],
+    ['no line in the answer', 350, '', '', false],
+    ['a line that is not a number', 350, '约347', '', false],
+  ])('%s', async (_n, score, line, text, below) => {
+    const { page } = await queried(score, [entry(1, line)])
+    const row = page.displayUniversityList.value[0]
+    expect(page.marginLine(row)).toBe(text)
+    expect(page.belowLine(row)).toBe(below)
+  })
+
+  it('without a score from the service the line shows alone and no order by margin is offered', async () => {
+    const { page } = await queried('abc', [entry(1, 347), entry(2, 10)])
+    expect(page.state.scoreKnown).toBe(false)
+    expect(page.marginLine(page.displayUniversityList.value[0])).toBe('去年线 347')
+    // the score reads 0 here: ordering by it would put the line of 10 first
+    page.setSortNearest(true)
+    expect(page.displayUniversityList.value.map((e) => e.id)).toEqual([1, 2])
+  })
+
+  it.each<[string, number, [number, unknown][], number[]]>([
+    ['by the size of the margin, either side', 350, [[1, 330], [2, 352], [3, 346], [4, 371]], [2, 3, 1, 4]],
+    ['equal margins keep the answer order', 350, [[1, 355], [2, 345], [3, 350]], [3, 1, 2]],
+    ['rows without a line go last, in answer order', 350, [[1, ''], [2, 360], [3, null], [4, 349]], [4, 2, 1, 3]],
+  ])('"离我最近": %s', async (_n, score, rows, order) => {
+    const { page } = await queried(score, rows.map(([id, l]) => entry(id, l)))
+    const before = page.state.listRevision
+    page.setSortNearest(true)
+    expect(page.displayUniversityList.value.map((e) => e.id)).toEqual(order)
+    expect(page.state.listRevision).toBe(before + 1)
+    page.setSortNearest(false)
+    expect(page.displayUniversityList.value.map((e) => e.id)).toEqual(rows.map(([id]) => id))
+  })
+
+  it('"离我最近" orders what the search and filters let through', async () => {
+    const { page } = await queried(350, [entry(1, 330), { ...entry(2, 352), learning: '非全日制' }, entry(3, 346)])
+    page.setSortNearest(true)
+    page.state.selectedFilters.studyMethod = '全日制'
+    expect(page.displayUniversityList.value.map((e) => e.id)).toEqual([3, 1])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a capped list', { count: 1234 }, '共 1234 个，显示前 2 个'],
+    ['a whole list', { count: 2 }, ''],
+    ['no count', {}, ''],
+    ['a count that is not a whole number', { count: 'many' }, ''],
+  ])('the count line: %s', async (_n, extra, text) => {
+    const { page } = await queried(350, [entry(1, 347), entry(2, 350)], extra)
+    expect(page.countText.value).toBe(text)
+  })
+
+  it('"同分调剂使用说明" opens a sheet on the range, the ± 20 default and what the query sends', async () => {
+    const { page } = await sameScore()
+    page.openHelpSheet()
+    expect(page.state.showHelpSheet).toBe(true)
+    const text = page.helpItems.map((h) => h.text).join('')
+    expect(text).toContain('上下各20分')
+    expect(text).toContain('起始分和终止分发给服务')
+    page.closeHelpSheet()
+    expect(page.state.showHelpSheet).toBe(false)
+  })
+})

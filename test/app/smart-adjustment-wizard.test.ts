@@ -73,7 +73,8 @@ describe('wizard step 1', () => {
       ['candidateSource', '考生来源', '请选择考生来源', true, ''],
     ])
     expect(page.state.statusBarHeight).toBe(20)
-    expect(p0.requests).toHaveLength(0)
+    // the only request looks for a first choice to offer
+    expect(p0.requests.map((r) => r.path)).toEqual(['/app/pge.volunt_list'])
   })
 
   it.each([
@@ -136,7 +137,7 @@ describe('wizard step 1', () => {
     row(page, 'targetUniversity').value = '   '
     await page.handleSelect(row(page, 'department'))
     expect(p.modals.at(-1)!.title).toBe('请选择报考院校')
-    expect(p.requests).toHaveLength(0)
+    expect(p.requests.filter((r) => r.path !== '/app/pge.volunt_list')).toHaveLength(0)
   })
 
   it('the department and major lookups send the chosen school and department', async () => {
@@ -445,5 +446,96 @@ describe('wizard step 3 and report generation', () => {
     await flush()
     expect(f.routes).toEqual(['pages/index/index'])
     expect(p.toasts).toEqual([])
+  })
+})
+
+describe('wizard: the first choice reused', () => {
+  const firstChoice = (extra: Record<string, unknown> = {}) => ({
+    id: 5, school_name: '北京理工大学', department: '机械与车辆学院', major: '机械工程', major_code: '080200', learning: '非全日制',
+    politics: '70', english: '55', coreCourses1: '120', coreCourses2: '110.5', totalScore: 355.5, ischeck: 1, ...extra,
+  })
+  const list = (...entries: unknown[]) => ({ issucc: true, data: [{ id: 4, school_name: '郑州大学', major: '化学', ischeck: 0 }, ...entries] })
+
+  async function offered(answer: unknown) {
+    const s = await frame('/pages/smart-adjustment/step1')
+    const page = s.f.page<Step1Page>()
+    const r = s.p.last('/app/pge.volunt_list')!
+    expect(r.form).toBe('form')
+    expect(Object.entries(r.data!)).toEqual([['userid', '7'], ['sign', 'tv26']])
+    r.respond(answer)
+    await flush()
+    return { ...s, page }
+  }
+
+  it('fills 报考院校, 院系, 报考专业 and 学习方式; every row stays changeable; step 2 opens with the four scores', async () => {
+    const { p, f, page } = await offered(list(firstChoice()))
+    expect(page.state.firstChoice).toMatchObject({ school: '北京理工大学', major: '机械工程' })
+    page.setUndergraduate('郑州大学')
+    page.useFirstChoice()
+    expect(page.state.formFields.map((r) => r.value)).toEqual(['郑州大学', '北京理工大学', '机械与车辆学院', '机械工程', '非全日制', '', ''])
+    // the study mode can still be changed
+    void page.handleSelect(row(page, 'studyMethod'))
+    await flush()
+    p.actionSheets.at(-1)!.choose(0)
+    await flush()
+    expect(val(page, 'studyMethod')).toBe('全日制')
+    for (const [key, idx] of [['specialPlan', 0], ['candidateSource', 0]] as const) {
+      void page.handleSelect(row(page, key))
+      await flush()
+      p.actionSheets.at(-1)!.choose(idx)
+      await flush()
+    }
+    page.goNext()
+    await flush()
+    expect(f.top.path).toBe('pages/smart-adjustment/step2')
+    const step2 = f.page<Step2Page>()
+    expect(step2.state.scoreFields.map((s) => s.score)).toEqual(['70', '55', '120', '110.5'])
+    expect(step2.totalScore.value).toBe(355.5)
+    step2.setScore(1, '60')
+    expect(step2.state.scoreFields[1].score).toBe('60')
+  })
+
+  it('a record without all four scores fills the programme only; step 2 opens empty', async () => {
+    const { f, page } = await offered(list(firstChoice({ coreCourses2: '' })))
+    page.useFirstChoice()
+    expect(val(page, 'targetMajor')).toBe('机械工程')
+    await f.open('/pages/smart-adjustment/step2')
+    expect(f.page<Step2Page>().state.scoreFields.map((s) => s.score)).toEqual(['', '', '', ''])
+  })
+
+  it('a study mode that is not one of the options leaves that row as it was', async () => {
+    const { page } = await offered(list(firstChoice({ learning: '在职' })))
+    page.useFirstChoice()
+    expect(val(page, 'studyMethod')).toBe('')
+    expect(val(page, 'targetUniversity')).toBe('北京理工大学')
+  })
+
+  it.each<[string, unknown]>([
+    ['no record is the first choice', list()],
+    ['a refusal', { issucc: false, msg: '请先登录' }],
+    ['data not a list', { issucc: true, data: { id: 5 } }],
+    ['a first choice without id', list(firstChoice({ id: '' }))],
+  ])('%s: nothing offered, nothing told', async (_n, answer) => {
+    const { p, page } = await offered(answer)
+    expect(page.state.firstChoice).toBeNull()
+    page.useFirstChoice()
+    expect(page.state.formFields.every((r) => r.value === '')).toBe(true)
+    expect(p.toasts).toEqual([])
+  })
+
+  it('logged out: the first choice is not asked for', async () => {
+    const { p } = await frame('/pages/smart-adjustment/step1', { login: false })
+    expect(p.requests.filter((r) => r.path === '/app/pge.volunt_list')).toHaveLength(0)
+  })
+
+  it('a new pass through the wizard does not fill step 2 with the scores of an earlier one', async () => {
+    const { p, f, page } = await offered(list(firstChoice()))
+    page.useFirstChoice()
+    await f.back()
+    await f.open('/pages/smart-adjustment/step1')
+    p.last('/app/pge.volunt_list')!.respond(list(firstChoice()))
+    await flush()
+    await f.open('/pages/smart-adjustment/step2')
+    expect(f.page<Step2Page>().state.scoreFields.map((s) => s.score)).toEqual(['', '', '', ''])
   })
 })

@@ -201,7 +201,35 @@ describe('same-score search', () => {
 
   it('an empty range is an empty list', async () => {
     const r = await h.call('/app/pge.choice', { userid: '', onescore: 0, twoscore: 10, sign: SIGN })
-    expect(r).toMatchObject({ issucc: true, data: [] })
+    expect(r).toMatchObject({ issucc: true, data: [], count: 0 })
+  })
+
+  /** the programmes of the catalogue whose latest total line lies in [lo, hi], in catalogue order */
+  const inRange = (lo: number, hi: number) =>
+    h.server.services.catalogue.programmes.filter((p) => p.lines[0] && p.lines[0].total >= lo && p.lines[0].total <= hi)
+
+  it('a short list is whole and its count is its length', async () => {
+    const expected = inRange(340, 341)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(expected.length).toBeLessThanOrEqual(200)
+    const r = await h.call('/app/pge.choice', { userid: '', onescore: 340, twoscore: 341, sign: SIGN })
+    expect(r.count).toBe(expected.length)
+    expect(r.data.map((e: { id: number }) => e.id)).toEqual(expected.map((p) => p.id))
+  })
+
+  it('a list over 200 keeps the 200 nearest the middle of the range, in catalogue order, and counts them all', async () => {
+    const all = inRange(0, 500)
+    expect(all.length).toBeGreaterThan(200)
+    const r = await h.call('/app/pge.choice', { userid: '', onescore: 0, twoscore: 500, sign: SIGN })
+    expect(r.count).toBe(all.length)
+    expect(r.data).toHaveLength(200)
+    const ids: number[] = r.data.map((e: { id: number }) => e.id)
+    const place = new Map(all.map((p, i) => [p.id, i]))
+    expect(ids.map((id) => place.get(id)!)).toEqual([...ids.map((id) => place.get(id)!)].sort((a, b) => a - b))
+    // no programme left out lies nearer the middle (250) than the farthest one kept
+    const far = Math.max(...r.data.map((e: { totalscore: string }) => Math.abs(Number(e.totalscore) - 250)))
+    const kept = new Set(ids)
+    for (const p of all) if (!kept.has(p.id)) expect(Math.abs(p.lines[0].total - 250)).toBeGreaterThanOrEqual(far)
   })
 })
 

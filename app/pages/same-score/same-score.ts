@@ -11,7 +11,8 @@ import { DEFAULT_BADGE } from '../../kits/programme-list/programmes'
 import { ALL_OPTION, FILTER_LABELS, STUDY_OPTIONS, TIER_OPTIONS, optionList, type Option } from '../../kits/filter-bar/filters'
 import { createFilterBar } from '../../kits/filter-bar/filterBar'
 import { createScoreRange, scoreRangeState } from '../../kits/range-slider/scoreRange'
-import { mapResult, shownResults, type Filters, type ResultEntry } from './parts/results'
+import { cappedText, mapResult, marginOf, marginText, nearestFirst, shownResults, type Filters, type ResultEntry } from './parts/results'
+import { wholeNumber } from '../../common/rules'
 
 export type FilterKey = 'region' | 'tier' | 'major' | 'studyMethod'
 
@@ -25,6 +26,15 @@ export const RANGE_LIMITS = { min: 0, max: 500 } as const
 
 /** the first-choice prompt shown when the user has no first-choice score yet */
 export const NO_SCORE_PROMPT = '暂未设置第一志愿分数，请先设置第一志愿分数后使用同分择校功能，是否前往第一志愿添加页面？'
+
+/** "同分调剂使用说明": what the range is, where it starts and what a query sends */
+export const SAME_SCORE_HELP: readonly { title: string; text: string }[] = [
+  { title: '同分区间', text: '按各专业最新一年的复试总分线查找：复试线落在区间内（含起始分和终止分）的专业都会列出。' },
+  { title: '默认区间', text: '进入页面时，以你第一志愿的总分为中心，上下各20分；可以拖动滑块，或点“设置区间”输入起始分和终止分。' },
+  { title: '确认查询', text: '点“确认查询”才会查询：把当前区间的起始分和终止分发给服务。搜索框和筛选只在已查到的结果里查找，不会重新查询。' },
+  { title: '分差', text: '每个专业显示去年线和你的总分与它的差，正数表示高于去年线，负数表示低于；“离我最近”按分差大小从近到远排列。' },
+  { title: '结果较多时', text: '一个区间最多显示200个专业，优先显示复试线最接近区间中间的；缩小区间可以看到其余专业。' },
+]
 
 export default function createSameScorePage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
@@ -50,6 +60,13 @@ export default function createSameScorePage(ctx: PageContext) {
     promptConfirmed: false,
     /** counts the result lists a query or a filter choice brought; the view starts such a list at its top */
     listRevision: 0,
+    /** the score came from the service, so margins can be told */
+    scoreKnown: false,
+    /** results ordered by the size of their margin ("离我最近") instead of the answer's order */
+    sortNearest: false,
+    /** how many programmes the last answer found in the range, when it said */
+    resultCount: null as number | null,
+    showHelpSheet: false,
   })
   let shownBefore = false
 
@@ -59,7 +76,11 @@ export default function createSameScorePage(ctx: PageContext) {
   )
 
   const range = createScoreRange(platform, state, () => state.myScore)
-  const displayUniversityList = computed(() => shownResults(state.universityList, state.searchKeyword, state.selectedFilters))
+  const displayUniversityList = computed(() => {
+    const shown = shownResults(state.universityList, state.searchKeyword, state.selectedFilters)
+    return state.sortNearest && state.scoreKnown ? nearestFirst(shown, state.myScore) : shown
+  })
+  const countText = computed(() => cappedText(state.resultCount, state.universityList.length))
   const bar = createFilterBar<FilterKey>(state, () => FILTER_KEYS)
   const scoreText = computed(() => String(state.myScore))
 
@@ -67,6 +88,8 @@ export default function createSameScorePage(ctx: PageContext) {
     const r = await askMyScore(req, currentUserId(platform.storage), { form: 'form', success: 'issucc', latest: 'myScore' })
     if (r.kind === 'score' && r.hasData) {
       state.scoreMissing = false
+      // a total that is not a number leaves the margins untold
+      state.scoreKnown = r.totalScore.trim() !== '' && Number.isFinite(Number(r.totalScore))
       state.myScore = r.value
       ;[state.rangeMin, state.rangeMax] = range.setRangeAround(r.value, 20)
       return
@@ -113,6 +136,7 @@ export default function createSameScorePage(ctx: PageContext) {
     // a success without a list holds no programme
     const list = listData(r.result).map(mapResult)
     state.universityList = list
+    state.resultCount = wholeNumber(r.result.env.count)
     state.listRevision++
     if (list.length === 0) toastNone(platform, '该区间暂无数据')
   }
@@ -137,6 +161,19 @@ export default function createSameScorePage(ctx: PageContext) {
     openOptions: bar.openOptions,
     openSelected: bar.openSelected,
     scoreText,
+    countText,
+    /** the margin line of a result row */
+    marginLine: (row: ResultEntry) => marginText(row.line, state.scoreKnown ? marginOf(state.myScore, row.line) : null),
+    /** the row's margin is below zero: the line is above the user's score */
+    belowLine: (row: ResultEntry) => state.scoreKnown && (marginOf(state.myScore, row.line) ?? 0) < 0,
+    setSortNearest(on: boolean) {
+      if (state.sortNearest === on) return
+      state.sortNearest = on
+      state.listRevision++
+    },
+    openHelpSheet: () => (state.showHelpSheet = true),
+    closeHelpSheet: () => (state.showHelpSheet = false),
+    helpItems: SAME_SCORE_HELP,
     filterLabels: FILTER_LABELS,
     defaultBadge: DEFAULT_BADGE,
     onLoad() {

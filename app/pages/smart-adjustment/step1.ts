@@ -4,7 +4,9 @@ import { showErrorModal, type Option } from '../../kits/catalogue-picker/catalog
 import { createCataloguePicker, pickerState, type PickerKind } from '../../kits/catalogue-picker/picker'
 import { pageAddress } from '../../common/pages'
 import { toastNone } from '../../common/toast'
-import { STEP1_KEY, UNDERGRADUATE_MAX, clipText, type Step1Record } from './parts/wizard'
+import { createRequests } from '../../common/request'
+import { loadFirstChoice, type FirstChoice } from '../../common/firstChoice'
+import { FIRST_CHOICE_SCORES_KEY, STEP1_KEY, UNDERGRADUATE_MAX, clipText, type Step1Record } from './parts/wizard'
 
 export type FieldKey = keyof Step1Record
 
@@ -45,7 +47,10 @@ export default function createStep1Page(ctx: PageContext) {
     specialPlanOptions: SPECIAL_PLAN_OPTIONS,
     candidateSourceOptions: CANDIDATE_SOURCE_OPTIONS,
     ...pickerState(),
+    /** the user's first-choice record, once the service has named one */
+    firstChoice: null as FirstChoice | null,
   })
+  const req = createRequests(platform, scope)
 
   const field = (key: FieldKey): FormField => state.formFields.find((f) => f.key === key)!
 
@@ -85,6 +90,27 @@ export default function createStep1Page(ctx: PageContext) {
     if (kind) return picker.open(kind)
   }
 
+  /**
+   * Fills 报考院校, 院系, 报考专业 and 学习方式 from the first choice (each
+   * row can still be changed), and leaves its scores for step 2.
+   */
+  function useFirstChoice(): void {
+    const fc = state.firstChoice
+    if (!fc) return
+    const fill = (key: FieldKey, v: string) => {
+      if (v !== '') field(key).value = v
+    }
+    fill('targetUniversity', fc.school)
+    fill('department', fc.department)
+    fill('targetMajor', fc.major)
+    if (STUDY_METHOD_OPTIONS.some((o) => o.value === fc.learning)) fill('studyMethod', fc.learning)
+    state.schoolOptions = []
+    state.departmentOptions = []
+    state.majorOptions = []
+    if (fc.scores) platform.storage.set(FIRST_CHOICE_SCORES_KEY, fc.scores)
+    else platform.storage.remove(FIRST_CHOICE_SCORES_KEY)
+  }
+
   function goNext(): void {
     if (state.formFields.some((f) => f.required && String(f.value ?? '').trim() === '')) {
       toastNone(platform, '请填写所有必填项')
@@ -103,7 +129,13 @@ export default function createStep1Page(ctx: PageContext) {
     filteredMajorOptions: picker.filteredMajorOptions,
     onLoad() {
       state.statusBarHeight = scope.statusBarHeight
+      // a new pass through the wizard: scores left by an earlier one are not filled in
+      platform.storage.remove(FIRST_CHOICE_SCORES_KEY)
+      void loadFirstChoice(req, platform.storage).then((fc) => {
+        if (scope.isOpen()) state.firstChoice = fc
+      })
     },
+    useFirstChoice,
     goBack() {
       nav.navigateBack()
     },

@@ -3,7 +3,10 @@ import type { PageContext } from '../../frame/core'
 import { pageAddress } from '../../common/pages'
 import { toastNone } from '../../common/toast'
 import { OVER_FULL_MARK, overFullMark, takeScore } from '../../common/scores'
-import { COURSES, STEP1_KEY, STEP1AND2_KEY, STEP2_KEY, readRecord, totalOf, type Step2Record } from './parts/wizard'
+import { COURSES, FIRST_CHOICE_SCORES_KEY, STEP1_KEY, STEP1AND2_KEY, STEP2_KEY, readRecord, textField, totalOf, type Step2Record } from './parts/wizard'
+
+/** the first choice's score fields, in the order of the step's courses */
+const FIRST_CHOICE_FIELDS = ['politics', 'english', 'core1', 'core2'] as const
 
 export interface ScoreField {
   courseName: string
@@ -47,6 +50,12 @@ export default function createStep2Page(ctx: PageContext) {
     totalScore,
     onLoad() {
       state.statusBarHeight = scope.statusBarHeight
+      // step 1 took the first choice: its scores fill the rows, which stay editable
+      const fc = readRecord(platform.storage, FIRST_CHOICE_SCORES_KEY)
+      state.scoreFields.forEach((f, i) => {
+        const v = textField(fc, FIRST_CHOICE_FIELDS[i])
+        if (v !== '' && f.score === '') f.score = v
+      })
     },
     goBack() {
       nav.navigateBack()

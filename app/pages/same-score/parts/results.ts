@@ -1,4 +1,5 @@
 import { asText } from '../../../common/service'
+import { roundScore } from '../../../common/scores'
 import { isRecord } from '../../../common/values'
 import { pieceTags, type FeatureTag } from '../../../kits/programme-list/programmes'
 
@@ -15,8 +16,48 @@ export interface ResultEntry {
   city: string
   province: string
   tags: FeatureTag[]
+  /** the programme's latest total line (`totalscore`), null when the answer has none */
+  line: number | null
   isCollection: unknown
   isSubscribe: unknown
+}
+
+/** a line read from a number or a numeric text */
+function lineOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** the user's score less the programme's line, to 2 decimals; null when either is unknown */
+export function marginOf(score: number | null, line: number | null): number | null {
+  return score === null || line === null ? null : roundScore(score - line)
+}
+
+export const MINUS = '\u2212'
+
+/** "去年线 347（+3）", "去年线 352（−5）", "去年线 347" without a score, empty without a line */
+export function marginText(line: number | null, margin: number | null): string {
+  if (line === null) return ''
+  if (margin === null) return `去年线 ${line}`
+  const signed = margin > 0 ? `+${margin}` : margin < 0 ? `${MINUS}${-margin}` : '0'
+  return `去年线 ${line}（${signed}）`
+}
+
+/**
+ * The entries nearest the score first: by the size of the margin, either
+ * side; equal ones and entries without a line keep their order, the latter last.
+ */
+export function nearestFirst<T extends { line: number | null }>(list: readonly T[], score: number): T[] {
+  const far = (e: T) => (e.line === null ? Infinity : Math.abs(marginOf(score, e.line)!))
+  return list
+    .map((e, i) => ({ e, i, d: far(e) }))
+    .sort((a, b) => a.d - b.d || a.i - b.i)
+    .map((x) => x.e)
+}
+
+/** "共 N 个，显示前 M 个" when the service listed fewer than it found, else empty */
+export function cappedText(count: number | null, shown: number): string {
+  return count !== null && count > shown ? `共 ${count} 个，显示前 ${shown} 个` : ''
 }
 
 /** a feature as text: a list of pieces is joined as the service would write it */
@@ -47,6 +88,7 @@ export function mapResult(e: unknown): ResultEntry {
     city: asText(o.city).trim(),
     province: asText(o.province).trim(),
     tags: resultTags(o.feature),
+    line: lineOf(o.totalscore),
     isCollection: flag(o.isCollection),
     isSubscribe: flag(o.isSubscribe),
   }

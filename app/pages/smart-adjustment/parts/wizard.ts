@@ -12,6 +12,8 @@ export const STEP1AND2_KEY = 'smartAdjustment_step1And2'
 export const STEP3_KEY = 'smartAdjustment_step3'
 export const ALL_DATA_KEY = 'smartAdjustment_allData'
 export const REPORT_RESULT_KEY = 'smartAdjustment_reportResult'
+/** the first choice's four scores, for step 2 to fill in when step 1 took the first choice */
+export const FIRST_CHOICE_SCORES_KEY = 'smartAdjustment_firstChoiceScores'
 
 /** the free-text undergraduate school, as long as the service accepts */
 export const UNDERGRADUATE_MAX = 64
