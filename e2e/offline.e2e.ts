@@ -49,6 +49,7 @@ describe('installable app', () => {
     // every screen of the page table that has code, and the pictures the screens name
     expect(paths).toContain('/index.html')
     expect(paths.some((p) => /^\/assets\/newsList-.*\.js$/.test(p))).toBe(true)
+    expect(paths.some((p) => /^\/assets\/national-lines-.*\.js$/.test(p))).toBe(true)
     expect(paths).toContain('/static/logo96.png')
     expect(paths).toContain('/static/door12.png')
     expect(paths.filter((p) => p.startsWith('/app/'))).toEqual([])
