@@ -22,7 +22,8 @@ export interface ConnectionRules {
  * per-address bound is left to the proxy there (`perAddress` 0).
  */
 export function guardConnections(server: Server, rules: ConnectionRules): void {
-  server.headersTimeout = rules.headersTimeoutMs
+  // the headers are part of the request: a longer headers time-out would also postpone the request's
+  server.headersTimeout = Math.min(rules.headersTimeoutMs, rules.requestTimeoutMs)
   server.requestTimeout = rules.requestTimeoutMs
   server.setTimeout(rules.idleTimeoutMs)
   if (rules.perAddress <= 0) return

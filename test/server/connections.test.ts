@@ -57,6 +57,17 @@ describe('slow clients', () => {
     }
   })
 
+  it('a request time-out shorter than the headers time-out still ends a stalled body in its own time', async () => {
+    const own = await startHarness({ env: { headersTimeoutMs: 60_000, requestTimeoutMs: 500, connectionsPerAddress: 0 } })
+    try {
+      const c = await open(own.server.port)
+      c.socket.write('POST /app/pge.getcity HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\na')
+      expect((await c.closed).split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout')
+    } finally {
+      await own.close()
+    }
+  })
+
   it('a request sent in good time is answered as usual', async () => {
     expect(await get(h.server.port, `${LOOKUP}?sign=${SIGN}`)).toBe('HTTP/1.1 200 OK')
   })
