@@ -29,6 +29,12 @@ export interface AppOptions {
 
 export const UNAVAILABLE_MSG = '服务暂时不可用'
 export const MALFORMED_MSG = '请求格式不正确'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** an address of the service's operations (the rest are the app's files and pages) */
+function isServicePath(url: string): boolean {
+  return url.startsWith('/app/') || url.startsWith('/bench/')
+}
 
 /**
  * Headers of the served app. Scripts, styles and connections come from the
@@ -191,7 +197,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   const fail = (reply: FastifyReply, line: string) => {
     const first = broken === null
     broken = line
-    reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+    reply.code(503).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
     if (first) {
       let done = false
       const once = () => {
@@ -205,24 +211,32 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
     return reply
   }
   app.addHook('onRequest', async (_req, reply) => {
-    if (broken !== null) return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+    if (broken !== null) return reply.code(503).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof StoreUnavailable) {
       opts.logLine?.(`error ${req.method} ${logPath(req.url)} database unavailable (${err.message})`)
-      return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+      return reply.code(503).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
     }
     if (isDriverError(err)) {
       // a database error no store translated: the request is not answered with the driver's word, nor as a fault of ours
       opts.logLine?.(`error ${req.method} ${logPath(req.url)} database refused (${err.code})`)
-      return reply.code(503).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
+      return reply.code(503).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, UNAVAILABLE_MSG, null))
     }
     const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(200).serializer(JSON.stringify).send(envelope(false, '请求内容过大', null))
-    if (status >= 400 && status < 500) return reply.code(200).serializer(JSON.stringify).send(envelope(false, MALFORMED_MSG, null))
+    if (status >= 400 && status < 500 && !isServicePath(req.url)) {
+      // a bad address of a file (a climb out of the folder, a NUL, a folder) or a range past its end:
+      // the status itself, never the operations' refusal convention; a folder reads as not there
+      const code = status === 403 ? 404 : status
+      const range = (err as { headers?: Record<string, unknown> }).headers?.['Content-Range']
+      if (code === 416 && typeof range === 'string') reply.header('content-range', range)
+      return reply.code(code).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, code === 404 ? '接口不存在' : MALFORMED_MSG, null))
+    }
+    if (status === 413) return reply.code(200).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, '请求内容过大', null))
+    if (status >= 400 && status < 500) return reply.code(200).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, MALFORMED_MSG, null))
     opts.logLine?.(`error ${req.method} ${logPath(req.url)} ${err.name}`)
-    return reply.code(500).serializer(JSON.stringify).send(envelope(false, '服务暂时不可用，请稍后重试', null))
+    return reply.code(500).type(JSON_TYPE).serializer(JSON.stringify).send(envelope(false, '服务暂时不可用，请稍后重试', null))
   })
 
   // ---- the operations, each run from its descriptor and answered through its schema
@@ -264,7 +278,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
         if (o.change && !svc.db.stillOpenFile()) {
           return fail(reply, `Tarnivo stops: the database file ${join(svc.config.dataDir, 'tarnivo.db')} was removed or replaced while the service ran; writes since then were not acknowledged`)
         }
-        if (status !== 200 || answer.issucc === false) return reply.code(status).serializer(JSON.stringify).send(answer)
+        if (status !== 200 || answer.issucc === false) return reply.code(status).type(JSON_TYPE).serializer(JSON.stringify).send(answer)
         return reply.code(200).send(answer)
       },
     })
@@ -289,7 +303,8 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   const hasIndex = hasStatic && existsSync(join(staticRoot!, 'index.html'))
   if (hasStatic) {
     // index.html and the service worker are revalidated on every load; hashed assets are kept for a year
-    await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, setHeaders: appHeaders })
+    // dotfiles (`.env`, `.git/`) are never served: they read as not there
+    await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, dotfiles: 'ignore', setHeaders: appHeaders })
     // the root is a folder to the static handler; the app's page is index.html
     if (hasIndex) app.get('/', { compress: false }, (_req, reply) => reply.sendFile('index.html'))
   }
@@ -297,7 +312,7 @@ export async function buildApp(svc: Services, opts: AppOptions = {}): Promise<Fa
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     const wantsHtml = (req.headers.accept ?? '').includes('text/html')
-    const isService = path.startsWith('/app/') || path.startsWith('/bench/')
+    const isService = isServicePath(path)
     const allowed = methodsOf.get(path)
     if (allowed && !allowed.includes(req.method === 'HEAD' ? 'GET' : req.method)) {
       return reply.code(405).header('allow', allowed.join(', ')).send(envelope(false, `请求方式不正确，请使用${allowed.join('或')}`, null))
