@@ -9,6 +9,8 @@ export interface RouteRow {
   /** the system back action leaves the application here */
   quit?: boolean
   navBar: 'custom' | 'system'
+  /** the screen makes digests (platform `sha1Hex`/`sha256Hex`/`base64`): their code is fetched with it */
+  digests?: boolean
 }
 
 export const PAGES = [
@@ -23,8 +25,8 @@ export const PAGES = [
   { path: 'pages/settings/settings', title: '设置中心', tab: null, navBar: 'custom' },
   { path: 'pages/settings/bind-phone', title: '绑定手机号', tab: null, navBar: 'custom' },
   { path: 'pages/settings/about', title: '关于我们', tab: null, navBar: 'custom' },
-  { path: 'pages/login/login', title: '登录', tab: null, navBar: 'custom' },
-  { path: 'pages/login/account-login', title: '账号登录', tab: null, navBar: 'custom' },
+  { path: 'pages/login/login', title: '登录', tab: null, navBar: 'custom', digests: true },
+  { path: 'pages/login/account-login', title: '账号登录', tab: null, navBar: 'custom', digests: true },
   { path: 'pages/agreement/userAgreement', title: '用户协议', tab: null, navBar: 'system' },
   { path: 'pages/agreement/privacyPolicy', title: '隐私政策', tab: null, navBar: 'system' },
   { path: 'pages/smart-adjustment/step1', title: '智能调剂', tab: null, navBar: 'custom' },

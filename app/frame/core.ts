@@ -45,6 +45,12 @@ export interface PageInstance {
   scope: PageScope
   /** when the page last came on top by a push or a tab switch (the clock's ms) */
   openedAt: number
+  /**
+   * placed under a page opened by its address and not seen yet: its model
+   * exists, but it has not loaded, drawn or asked for anything; that
+   * happens when it first comes into view
+   */
+  unseen: boolean
 }
 
 /**
@@ -70,7 +76,7 @@ function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onRead
     if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
     else inst.model[hook]?.()
   } catch (e) {
-    appLog('error', 'at frame/core.ts:73', `${inst.path} ${hook} failed`, e)
+    appLog('error', 'at frame/core.ts:79', `${inst.path} ${hook} failed`, e)
   }
   if (hook === 'onUnload') inst.scope.close()
 }
@@ -123,31 +129,59 @@ export class FrameCore {
 
   /**
    * Places the entry page under a page about to be opened over it (an app
-   * opened at a deep address): the entry loads and renders, but its show
-   * runs only once it comes into view (`showTop`, going back, a tab switch).
+   * opened at a deep address): only its model is made. It loads, draws and
+   * shows when it first comes into view (going back, a tab switch,
+   * `showTop`), so nothing of it is drawn or fetched for the page that was
+   * asked for.
    */
   async placeEntry(): Promise<boolean> {
     const tab = await this.create(ENTRY_PATH, {})
     if (!tab) return false
+    tab.unseen = true
     this.tabs.set(tab.path, tab)
     this.stack = [tab]
-    call(tab, 'onLoad')
-    this.hooks.changed?.()
-    await (this.hooks.rendered?.(tab) ?? Promise.resolve())
-    call(tab, 'onReady')
     return true
   }
 
+  /**
+   * Opens the app at an address: the entry page placed under it, then the
+   * page itself. When that page cannot be opened, the entry page shows (or,
+   * if even that failed, opens as on a plain start). Resolves whether the
+   * asked-for page opened.
+   */
+  async startAt(address: string): Promise<boolean> {
+    const placed = await this.placeEntry()
+    const ok = placed && (await this.opening(() => this.nav.navigateTo(address)))
+    if (!ok) {
+      if (placed) await this.showTop()
+      else await this.start()
+    }
+    return ok
+  }
+
   /** the page on top comes into view (after `placeEntry`, when nothing was opened over it) */
-  showTop(): void {
+  async showTop(): Promise<void> {
     const top = this.top
-    if (top) call(top, 'onShow')
+    if (!top) return
+    if (top.unseen) await this.reveal(top)
+    else call(top, 'onShow')
+  }
+
+  /** a placed page's first time in view: it loads, shows, draws and gets ready, taking taps at once */
+  private async reveal(inst: PageInstance): Promise<void> {
+    inst.openedAt = Number.NEGATIVE_INFINITY
+    inst.unseen = false
+    call(inst, 'onLoad')
+    call(inst, 'onShow')
+    this.hooks.changed?.()
+    await (this.hooks.rendered?.(inst) ?? Promise.resolve())
+    call(inst, 'onReady')
   }
 
   private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
     const row = findRoute(path)
     if (!row) {
-      appLog('error', 'at frame/core.ts:150', 'navigation failed: unknown route', path)
+      appLog('error', 'at frame/core.ts:184', 'navigation failed: unknown route', path)
       return undefined
     }
     let factory: PageFactory | undefined
@@ -155,21 +189,21 @@ export class FrameCore {
       factory = await this.loadModel(row.path)
     } catch (e) {
       // its code could not be fetched (no network): say so; the next try fetches again
-      appLog('error', 'at frame/core.ts:158', 'navigation failed: screen could not be loaded', row.path, e)
+      appLog('error', 'at frame/core.ts:192', 'navigation failed: screen could not be loaded', row.path, e)
       toastNone(this.platform, NETWORK_FAILED)
       return undefined
     }
     if (!factory) {
-      appLog('error', 'at frame/core.ts:163', 'navigation failed: screen not available', row.path)
+      appLog('error', 'at frame/core.ts:197', 'navigation failed: screen not available', row.path)
       return undefined
     }
     const scope = createPageScope(this.platform)
-    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel, scope, openedAt: 0 }
+    const inst: PageInstance = { key: this.nextKey++, path: row.path, row, query, model: undefined as unknown as PageModel, scope, openedAt: 0, unseen: false }
     const ctx: PageContext = { route: row.path, query, platform: this.platform, nav: this.nav, scope }
     try {
       inst.model = factory(ctx)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:172', 'navigation failed: screen could not start', row.path, e)
+      appLog('error', 'at frame/core.ts:206', 'navigation failed: screen could not start', row.path, e)
       return undefined
     }
     return inst
@@ -186,6 +220,7 @@ export class FrameCore {
 
   private async enter(inst: PageInstance, firstTime: boolean): Promise<void> {
     inst.openedAt = this.untapped ? Number.NEGATIVE_INFINITY : this.platform.clock.now()
+    inst.unseen = false
     if (firstTime) call(inst, 'onLoad')
     call(inst, 'onShow')
     this.hooks.changed?.()
@@ -213,7 +248,7 @@ export class FrameCore {
     if (replace && old && old.row.tab === null) {
       this.stack.pop()
       call(old, 'onUnload')
-    } else if (old) {
+    } else if (old && !old.unseen) {
       call(old, 'onHide')
     }
     this.stack.push(inst)
@@ -234,6 +269,10 @@ export class FrameCore {
       call(p, 'onUnload')
     }
     const below = this.top!
+    if (below.unseen) {
+      void this.reveal(below)
+      return
+    }
     call(below, 'onShow')
     this.hooks.changed?.()
   }
@@ -242,7 +281,7 @@ export class FrameCore {
     const { path } = parseAddress(address)
     const row = findRoute(path)
     if (!row || row.tab === null) {
-      appLog('error', 'at frame/core.ts:245', 'switchTab failed: not a tab route', path)
+      appLog('error', 'at frame/core.ts:284', 'switchTab failed: not a tab route', path)
       return false
     }
     let tab = this.tabs.get(row.path)
@@ -252,18 +291,21 @@ export class FrameCore {
       if (!tab) return false
       this.tabs.set(row.path, tab)
       firstTime = true
+    } else if (tab.unseen) {
+      // the entry placed under a page opened by its address, seen for the first time
+      firstTime = true
     }
     const closed = this.stack.length > 1
     while (this.stack.length > 1) call(this.stack.pop()!, 'onUnload')
     const current = this.stack[0]
-    if (current === tab) {
+    if (current === tab && !firstTime) {
       // back on the tab that was under the closed pages; a tap on the
       // tab already shown changes nothing
       if (closed) call(tab, 'onShow')
       this.hooks.changed?.()
       return true
     }
-    if (current) call(current, 'onHide')
+    if (current && current !== tab && !current.unseen) call(current, 'onHide')
     this.stack = [tab]
     await this.enter(tab, firstTime)
     return true

@@ -4,7 +4,7 @@ import { loadPageModel, routeModules } from './models'
 import { buildAddress, findRoute, isTabRoute, parseAddress, ENTRY_PATH } from '../common/pages'
 import { appLog } from '../common/log'
 import type { Platform } from '../platform/types'
-import { platformComplete } from '../platform/web'
+import { digestsLoaded } from '../platform/web'
 
 const views = routeModules<Component>(import.meta.glob<{ default: Component }>('../pages/*/*.vue'), 'vue')
 
@@ -35,7 +35,7 @@ export class WebFrame {
     this.core = new FrameCore(
       platform,
       async (path) => {
-        const [model, view] = await Promise.all([loadPageModel(path), views.load(path), path === ENTRY_PATH ? null : platformComplete()])
+        const [model, view] = await Promise.all([loadPageModel(path), views.load(path), findRoute(path)?.digests ? digestsLoaded() : null])
         if (!model || !view) return undefined
         return (ctx) => {
           const m = model(ctx)
@@ -163,7 +163,8 @@ export class WebFrame {
 
   sync(): void {
     this.pages.value = [...this.core.stack]
-    this.tabPages.value = [...this.core.tabs.values()]
+    // a tab page placed and not yet seen is not drawn
+    this.tabPages.value = [...this.core.tabs.values()].filter((t) => !t.unseen)
   }
 
   /** a page view has mounted */
@@ -176,9 +177,10 @@ export class WebFrame {
   }
 
   /**
-   * Opens the entry page, then the address the browser was opened at. Under
-   * a deep address the entry page is placed but not shown, so nothing of its
-   * own (the logged-out reminder) appears over the page that was asked for.
+   * Opens the entry page, or the address the browser was opened at with the
+   * entry page placed under it (not drawn, asking nothing, until it comes
+   * into view). `entryDrawn` is called once the first page the user sees
+   * has rendered.
    */
   async start(entryDrawn?: () => void): Promise<void> {
     const { path, query } = parseAddress(location.pathname.replace(/^\/+/, '') + location.search)
@@ -186,17 +188,10 @@ export class WebFrame {
     history.replaceState({ depth: 0 }, '', '/' + ENTRY_PATH)
     if (!row || row.path === ENTRY_PATH) {
       await this.core.start()
-      entryDrawn?.()
-      return
+    } else if (!(await this.core.startAt(buildAddress(row.path, query)))) {
+      appLog('warn', 'at frame/web.ts:192', 'could not open the start address', row.path)
     }
-    const placed = await this.core.placeEntry()
     entryDrawn?.()
-    const ok = placed && (await this.core.opening(() => this.core.nav.navigateTo(buildAddress(row.path, query))))
-    if (!ok) {
-      appLog('warn', 'at frame/web.ts:196', 'could not open the start address', row.path)
-      if (placed) this.core.showTop()
-      else await this.core.start()
-    }
   }
 }
 

@@ -59,28 +59,33 @@ function withVantOr(fn: (v: VantUi) => void, text?: string, duration?: number): 
 
 type Digest = typeof import('./digest')
 let digest: Digest | null = null
-const digestLoad = afterFirstPage(() =>
-  importAgain(() => import('./digest')).then((m) => {
-    digest = m
-  }),
-)
+let digestLoading: Promise<void> | null = null
 
 /**
- * Resolves once every part of the platform is in: the digests arrive after
- * the first page, and the web frame creates no other page before that.
+ * The digests' code, fetched when a screen that makes digests is opened
+ * (the web frame waits for it before making such a screen, so `sha1Hex`,
+ * `sha256Hex` and `base64` stay synchronous); a failed fetch is tried again
+ * on the next opening.
  */
-export function platformComplete(): Promise<void> {
-  return digestLoad()
+export function digestsLoaded(): Promise<void> {
+  return (digestLoading ??= importAgain(() => import('./digest')).then(
+    (m) => {
+      digest = m
+    },
+    (e: unknown) => {
+      digestLoading = null
+      throw e
+    },
+  ))
 }
 
 /** the frame calls this once its first page has rendered */
 export function firstPageRendered(): void {
   markDrawn()
-  void platformComplete()
 }
 
 function loadedDigest(): Digest {
-  if (!digest) throw new Error('digest used before the platform was complete')
+  if (!digest) throw new Error('digest used by a screen not marked as making digests')
   return digest
 }
 
@@ -149,8 +154,7 @@ export async function webRequest(req: HttpRequest): Promise<HttpResult> {
       init.method = 'POST'
       init.body = JSON.stringify(req.data ?? {})
     }
-    // start the transfer after the current task, so a page's first frame is not held up by it
-    await new Promise((r) => setTimeout(r, 0))
+    // sent at once: a screen's first request goes out while its first frame is drawn
     const res = await fetch(url, init)
     const text = await res.text()
     let data: unknown = text

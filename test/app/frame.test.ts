@@ -132,14 +132,52 @@ describe('screens whose code cannot be fetched; the entry placed under a deep ad
     expect(f.routes).toEqual(['pages/index/index', 'pages/news/newsList'])
   })
 
-  it('placeEntry loads and readies the entry without showing it; it shows when it comes into view', async () => {
-    const f = new TestFrame(new FakePlatform(), { 'pages/index/index': plainPage, 'pages/feedback/feedback': plainPage })
-    await f.core.placeEntry()
-    await f.open('/pages/feedback/feedback')
-    expect(f.lifecycle).toEqual(['pages/index/index:onLoad', 'pages/index/index:onReady', 'pages/index/index:onHide', 'pages/feedback/feedback:onLoad', 'pages/feedback/feedback:onShow', 'pages/feedback/feedback:onReady'])
-    await f.back()
-    expect(f.lifecycle.slice(-2)).toEqual(['pages/feedback/feedback:onUnload', 'pages/index/index:onShow'])
+  const deep = () =>
+    new TestFrame(new FakePlatform(), {
+      'pages/index/index': plainPage,
+      'pages/feedback/feedback': plainPage,
+      'pages/settings/about': plainPage,
+      'pages/ranking/ranking': plainPage,
+    })
+
+  it('opened at a deep address, the entry is placed under the page and runs none of its lifecycle', async () => {
+    const f = deep()
+    expect(await f.core.startAt('/pages/feedback/feedback')).toBe(true)
+    expect(f.routes).toEqual(['pages/index/index', 'pages/feedback/feedback'])
+    expect(f.lifecycle).toEqual(['pages/feedback/feedback:onLoad', 'pages/feedback/feedback:onShow', 'pages/feedback/feedback:onReady'])
+    // the page asked for was opened by the app, not by a tap: it takes taps at once
+    expect(f.core.takesTap(f.top, f.platform.now)).toBe(true)
   })
+
+  const seen = ['pages/index/index:onLoad', 'pages/index/index:onShow', 'pages/index/index:onReady']
+  it.each([
+    ['going back to it', async (f: TestFrame) => f.back(), seen],
+    ['a tab switch to it', async (f: TestFrame) => void (await f.tab('/pages/index/index')), seen],
+    ['a navigate aimed at it', async (f: TestFrame) => void (await f.open('/pages/index/index')), seen],
+    ['a page opened over the first one', async (f: TestFrame) => void (await f.open('/pages/settings/about')), []],
+    ['a switch to another tab', async (f: TestFrame) => void (await f.tab('/pages/ranking/ranking')), []],
+  ])('the placed entry loads, shows and gets ready once, on %s', async (_name, step, expected) => {
+    const f = deep()
+    await f.core.startAt('/pages/feedback/feedback')
+    await step(f)
+    await flush()
+    const entry = f.lifecycle.filter((l) => l.startsWith('pages/index/index:'))
+    expect(entry).toEqual(expected)
+    // and only once: coming back again shows it as any tab page
+    if (expected.length) {
+      await f.open('/pages/settings/about')
+      await f.back()
+      expect(f.lifecycle.filter((l) => l.startsWith('pages/index/index:'))).toEqual([...seen, 'pages/index/index:onHide', 'pages/index/index:onShow'])
+    }
+  })
+
+  it('an address that cannot be opened shows the placed entry instead', async () => {
+    const f = deep()
+    expect(await f.core.startAt('/pages/news/nosuch')).toBe(false)
+    expect(f.routes).toEqual(['pages/index/index'])
+    expect(f.lifecycle).toEqual(seen)
+  })
+
 })
 
 

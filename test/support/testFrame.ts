@@ -19,6 +19,8 @@ export class TestFrame {
   readonly platform: FakePlatform
   readonly core: FrameCore
   lifecycle: string[] = []
+  /** each time the frame draws: the page on top and the request paths sent by then */
+  draws: { top: string; sent: string[] }[] = []
 
   /**
    * `models` stands in for screens by route (a plain model for frame tests,
@@ -34,7 +36,10 @@ export class TestFrame {
         if (!f) return undefined
         return (ctx) => this.trace(ctx.route, f(ctx))
       },
-      { exit: () => platform.exit() },
+      {
+        exit: () => platform.exit(),
+        changed: () => this.draws.push({ top: this.core.top?.path ?? '', sent: platform.requests.map((r) => r.path) }),
+      },
     )
   }
 
