@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, toastsOnTop, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { serviceLogin, snapshot, startApp, storeLoginAndReload, toastsOnTop, topPage, topRoute, untilRoute, waitReady, type AppUnderTest } from './support'
 
 /** The installed app: the service worker, its cache, and starting without network. */
 
@@ -84,6 +84,84 @@ describe('installable app', () => {
       await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/offline-news-list.png` })
     } finally {
       await app.startServerAgain()
+    }
+    expect(app.pageErrors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('offline, then online', () => {
+  /** a logged-in app under its worker, every file cached, so it starts and opens screens without network */
+  async function installed(phone: string): Promise<Page> {
+    const page = await app.newPage()
+    await page.goto(app.url)
+    await waitReady(page)
+    await storeLoginAndReload(page, await serviceLogin(app, phone))
+    await until(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true)
+    const sw = await (await fetch(`${app.url}/sw.js`)).text()
+    const total = (JSON.parse(/const FILES = (\[.*\])/.exec(sw)![1]) as string[]).length
+    await until(async () => (await cacheState(page)).paths.length).toBe(total)
+    return page
+  }
+
+  /** the network goes: the device is offline and the service out of reach */
+  async function networkGone(page: Page): Promise<void> {
+    await app.stopServer()
+    await page.context().setOffline(true)
+  }
+
+  /** the network comes back: the browser tells the app it is online again */
+  async function networkBack(page: Page): Promise<void> {
+    await app.startServerAgain()
+    await page.context().setOffline(false)
+  }
+
+  it('home, 资讯 and 院校查询 show their failure instead of their empty text, and fill by themselves once the network is back', async () => {
+    const page = await installed('13900002001')
+    const screen = topPage(page)
+    try {
+      // home started without its service: the card and the feed say they could not be loaded
+      await app.stopServer()
+      await page.reload()
+      await waitReady(page)
+      await page.context().setOffline(true)
+      await until(() => screen.locator('.first__title').innerText()).toBe('网络请求失败')
+      expect(await screen.locator('.first__sub').innerText()).toBe('点击重试')
+      await until(() => screen.getByTestId('load-failed').innerText()).toContain('网络请求失败')
+      expect(await screen.getByTestId('news-card').count()).toBe(0)
+      await snapshot(page, 'offline-home')
+      await networkBack(page)
+      await until(() => screen.getByTestId('news-card').count()).toBe(3)
+      await until(() => screen.locator('.first__title').innerText()).toBe('点击添加')
+      expect(await screen.getByTestId('load-failed').count()).toBe(0)
+
+      // 资讯, first shown without network
+      await networkGone(page)
+      await page.locator('.tab-bar [data-tab="3"]').click()
+      await untilRoute(page, 'pages/news/news')
+      await until(() => screen.getByTestId('load-failed').count()).toBe(2)
+      expect(await screen.getByTestId('school-empty').count()).toBe(0)
+      await snapshot(page, 'offline-news')
+      await networkBack(page)
+      await until(() => screen.getByTestId('school-empty').innerText()).toContain('暂无订阅的院校')
+      await until(() => screen.getByTestId('news-card').count()).toBe(3)
+      expect(await screen.getByTestId('load-failed').count()).toBe(0)
+
+      // 院校查询 from home, without network
+      await page.locator('.tab-bar [data-tab="0"]').click()
+      await untilRoute(page, 'pages/index/index')
+      await networkGone(page)
+      await screen.locator('[data-tool=query]').click()
+      await untilRoute(page, 'pages/query-institution/query-institution')
+      await until(() => screen.getByTestId('load-failed').innerText()).toContain('点击重试')
+      expect(await screen.getByTestId('list-empty').count()).toBe(0)
+      await snapshot(page, 'offline-query')
+      await networkBack(page)
+      await until(() => screen.getByTestId('programme-card').count()).toBeGreaterThan(0)
+      expect(await screen.getByTestId('load-failed').count()).toBe(0)
+    } finally {
+      await app.startServerAgain()
+      await page.context().setOffline(false)
     }
     expect(app.pageErrors).toEqual([])
     await page.close()

@@ -201,7 +201,7 @@ describe('smart adjustment in Chromium', () => {
     })
     await page.goto(`${app.url}/pages/smart-adjustment/reportDetail`)
     await waitReady(page)
-    await until(() => topPage(page).getByTestId('detail-failed').innerText()).toContain('报告不存在或加载失败')
+    await until(() => topPage(page).getByTestId('detail-failed').innerText()).toContain('报告不存在')
     await until(() => page.locator('.van-toast:visible').allInnerTexts()).toContain('缺少报告id')
     expect(adjustCalls).toEqual([])
     await shot(page, 'smart-adjustment-detail-failed')

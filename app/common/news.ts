@@ -1,7 +1,7 @@
 import { requestSign } from './auth'
 import { isRecord } from './values'
 import { asText, succeeded } from './service'
-import type { Requests } from './request'
+import { unanswered, type Requests } from './request'
 
 export interface NewsItem {
   id: unknown
@@ -101,7 +101,10 @@ export function appendNews(held: NewsItem[], incoming: NewsItem[]): NewsItem[] {
   return held.concat(add)
 }
 
-export type FeedPage = { ok: true; items: NewsItem[]; data: Record<string, unknown> } | { ok: false }
+export type FeedPage =
+  | { ok: true; items: NewsItem[]; data: Record<string, unknown> }
+  /** `unanswered`: the network failed or it timed out (not a refusal) */
+  | { ok: false; unanswered: boolean }
 
 /**
  * Asks for one page of a feed through the page's request runner. A
@@ -126,6 +129,6 @@ export async function fetchFeedPage(
     success: (r) => succeeded(r) && isRecord(r.env.data),
     failure: { refused: '获取数据失败', malformed: '获取数据失败' },
   })
-  if (!out.ok || !isRecord(out.data)) return { ok: false }
+  if (!out.ok || !isRecord(out.data)) return { ok: false, unanswered: unanswered(out) }
   return { ok: true, items: feedItems(out.data, FEED_TAG[kind]), data: out.data }
 }

@@ -75,6 +75,11 @@ export type RequestOutcome =
       result?: ServiceResult
     }
 
+/** the request got no answer: the network failed or it timed out */
+export function unanswered(outcome: RequestOutcome): boolean {
+  return !outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout')
+}
+
 export function isSuccess(r: ServiceResult, rule: SuccessRule = 'issucc'): r is Answer {
   if (rule === 'issucc') return succeeded(r)
   if (rule === 'strict') return succeededStrict(r)

@@ -14,6 +14,8 @@ export interface PageScope {
   readonly statusBarHeight: number
   /** runs `fn` when the page unloads (after its own onUnload) */
   onClose(fn: () => void): void
+  /** runs `fn` each time the device is back online, for as long as the page is open */
+  onOnline(fn: () => void): void
   /** ends the scope: cancels every timer, runs the close handlers */
   close(): void
 }
@@ -59,6 +61,14 @@ export function createPageScope(platform: Platform): PageScope {
     statusBarHeight,
     onClose(fn) {
       if (open) closers.push(fn)
+    },
+    onOnline(fn) {
+      if (!open) return
+      closers.push(
+        platform.onOnline(() => {
+          if (open) fn()
+        }),
+      )
     },
     close() {
       if (!open) return

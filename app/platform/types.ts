@@ -174,6 +174,8 @@ export interface Platform {
   canvas(id: string): Canvas2D | null
   timers: Timers
   clock: { now(): number }
+  /** `fn` runs each time the device is back online; the returned function stops that */
+  onOnline(fn: () => void): () => void
   random(): number
   clipboard: { write(text: string): Promise<boolean> }
   share(opts: { title?: string; text?: string; url?: string }): Promise<boolean>

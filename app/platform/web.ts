@@ -335,6 +335,10 @@ export function createWebPlatform(opts: { oauth?: OAuth } = {}): Platform {
       },
     },
     clock: { now: () => Date.now() },
+    onOnline(fn) {
+      window.addEventListener('online', fn)
+      return () => window.removeEventListener('online', fn)
+    },
     random: () => Math.random(),
     clipboard: {
       async write(text) {

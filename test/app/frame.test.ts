@@ -230,3 +230,21 @@ describe('taps while a page opens', () => {
     expect(f.core.takesTap(f.top, f.platform.now + 400)).toBe(true)
   })
 })
+
+describe('a page back online', () => {
+  it('hears the device come back online while open, and no longer once it has unloaded', async () => {
+    const f = await new TestFrame(new FakePlatform(), { 'pages/news/newsDetail': plainPage }).start()
+    await f.open('/pages/news/newsDetail?id=1')
+    const heard: string[] = []
+    const scope = f.top.scope
+    scope.onOnline(() => heard.push('detail'))
+    f.platform.goOnline()
+    expect(heard).toEqual(['detail'])
+    await f.back()
+    f.platform.goOnline()
+    expect(heard).toEqual(['detail'])
+    scope.onOnline(() => heard.push('late'))
+    f.platform.goOnline()
+    expect(heard).toEqual(['detail'])
+  })
+})

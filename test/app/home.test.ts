@@ -86,8 +86,6 @@ describe('home: first-choice card', () => {
   it.each([
     ['refused', (r: any) => r.respond({ issucc: false, msg: 'x' })],
     ['malformed', (r: any) => r.respond({ issucc: true, data: { id: 1 } })],
-    ['network failure', (r: any) => r.fail('network')],
-    ['time-out', (r: any) => r.fail('timeout')],
   ])('empty list shows the add prompt; a %s answer keeps it silently', async (_n, answer) => {
     const { p, page } = await home({ login: true })
     answer(p.last('/app/pge.volunt_list'))
@@ -267,5 +265,74 @@ describe('home: news feeds', () => {
     await flush()
     expect(page.state.articleList).toEqual([])
     expect(p.toasts).toEqual([])
+  })
+})
+
+describe('home: loads that got no answer', () => {
+  const twoRecords = { issucc: true, data: [{ id: 1, school_name: '浙江大学', major: '软件工程' }, { id: 2, school_name: '南京大学', major: '数学' }] }
+  const feed = (n: number) => ({ issucc: true, data: { list: Array.from({ length: n }, (_, i) => article(i + 1)) } })
+
+  it.each([
+    ['a network failure', 'network'],
+    ['a time-out', 'timeout'],
+  ] as const)('%s of the records: the card says "网络请求失败" / "点击重试", no count; its tap asks again', async (_n, how) => {
+    const { f, p, page } = await home({ login: true })
+    p.last('/app/pge.volunt_list')!.fail(how)
+    await flush()
+    expect([page.firstTitle.value, page.firstSubtitle.value, page.recordCount.value]).toEqual(['网络请求失败', '点击重试', ''])
+    void page.handleAddFirstChoice()
+    await flush()
+    expect(f.routes).toEqual(['pages/index/index'])
+    expect(p.open('/app/pge.volunt_list')).toHaveLength(1)
+    p.last('/app/pge.volunt_list')!.respond({ issucc: true, data: [] })
+    await flush()
+    expect([page.firstTitle.value, page.firstSubtitle.value, page.recordCount.value]).toEqual(['点击添加', ' 第一志愿', '0'])
+  })
+
+  it('records held before stay when a later load gets no answer', async () => {
+    const { f, p, page } = await home({ login: true })
+    p.last('/app/pge.volunt_list')!.respond(twoRecords)
+    await flush()
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.back()
+    p.last('/app/pge.volunt_list')!.fail('network')
+    await flush()
+    expect([page.firstTitle.value, page.recordCount.value]).toEqual(['浙江大学', '2'])
+  })
+
+  it('back online, the feed and the records that got no answer are asked again by themselves, and fill the screen', async () => {
+    const { p, page } = await home({ login: true })
+    p.last('/app/pge.getallnews')!.fail('network')
+    p.last('/app/pge.volunt_list')!.fail('network')
+    await flush()
+    expect(page.state.newsFailed).toBe(true)
+    expect(page.displayArticleList.value).toEqual([])
+    const before = p.requests.length
+    p.goOnline()
+    await flush()
+    expect(p.requests.slice(before).map((r) => r.path)).toEqual(['/app/pge.getallnews', '/app/pge.volunt_list'])
+    p.last('/app/pge.getallnews')!.respond(feed(3))
+    p.last('/app/pge.volunt_list')!.respond(twoRecords)
+    await flush()
+    expect(page.state.newsFailed).toBe(false)
+    expect(page.displayArticleList.value.map((a) => a.title)).toEqual(['标题1', '标题2', '标题3'])
+    expect(page.firstTitle.value).toBe('浙江大学')
+    // nothing failed any more: back online again asks for nothing
+    const after = p.requests.length
+    p.goOnline()
+    await flush()
+    expect(p.requests.length).toBe(after)
+  })
+
+  it('a feed that got no answer is asked again when home is shown again; a refused feed is not marked as unreached', async () => {
+    const { f, p, page } = await home({ login: true })
+    p.last('/app/pge.getallnews')!.fail('timeout')
+    await flush()
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.back()
+    expect(p.open('/app/pge.getallnews')).toHaveLength(1)
+    p.last('/app/pge.getallnews')!.respond({ issucc: false, msg: '维护中' })
+    await flush()
+    expect(page.state.newsFailed).toBe(false)
   })
 })

@@ -438,3 +438,71 @@ describe('institution query and hot ranking', () => {
     expect(f.routes).toEqual(['pages/index/index'])
   })
 })
+
+describe('lists that got no answer', () => {
+  const QUERY = buildAddress('pages/query-institution/query-institution')
+
+  it.each([
+    ['a network failure', 'network'],
+    ['a time-out', 'timeout'],
+  ] as const)('%s of the first load marks the query list failed, not empty; back online it asks again and shows the rows', async (_n, how) => {
+    const f = await institutionsFrame()
+    await f.open(QUERY)
+    const page = f.page<ProgrammeListPage>()
+    one(f, SCHOOL).fail(how)
+    await flush()
+    expect(page.state.listFailed).toBe(true)
+    expect(page.displayUniversityList.value).toEqual([])
+    f.platform.goOnline()
+    await flush()
+    expect(one(f, SCHOOL).data).toEqual({ ...listFields(), num: 10, sign: 'tv26' })
+    one(f, SCHOOL).respond(ok([row(1), row(2)]))
+    await flush()
+    expect(page.state.listFailed).toBe(false)
+    expect(page.displayUniversityList.value.map((r) => r.id)).toEqual([1, 2])
+  })
+
+  it('a refusal is not a failure to reach the service: no failure state, nothing asked back online', async () => {
+    const f = await institutionsFrame()
+    await f.open(QUERY)
+    const page = f.page<ProgrammeListPage>()
+    one(f, SCHOOL).respond({ issucc: false, msg: '服务繁忙' })
+    await flush()
+    expect(page.state.listFailed).toBe(false)
+    f.platform.goOnline()
+    await flush()
+    expect(f.platform.open(SCHOOL)).toEqual([])
+  })
+
+  it('the hot list that got no answer is asked again when it is shown again; "点击重试" asks at once', async () => {
+    const f = await institutionsFrame()
+    await f.open(buildAddress('pages/ranking/hotRanking'))
+    const page = f.page<ProgrammeListPage>()
+    one(f, SCHOOL).fail('network')
+    await flush()
+    await f.open('/pages/institution-detail/institution-detail?sid=1')
+    clear(f)
+    await f.back()
+    expect(one(f, SCHOOL).data).toMatchObject({ num: 50 })
+    one(f, SCHOOL).fail('network')
+    await flush()
+    void page.reload()
+    expect(one(f, SCHOOL).data).toMatchObject({ num: 50 })
+  })
+
+  it('the ranking tab that got no answer loads again when shown again, keeping the rows it had', async () => {
+    const { f, page } = await ranking()
+    one(f, SCHOOL).respond(ok([row(1)]))
+    await flush()
+    page.switchTab('university')
+    one(f, SCHOOL).fail('network')
+    await flush()
+    expect(page.state.universityList.map((r) => r.id)).toEqual([1])
+    expect(page.state.listFailed).toBe(true)
+    await f.tab('/pages/index/index')
+    await f.tab('/pages/ranking/ranking')
+    one(f, SCHOOL).respond(ok([row(1), row(2)]))
+    await flush()
+    expect(page.state.universityList.map((r) => r.id)).toEqual([1, 2])
+  })
+})

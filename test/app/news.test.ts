@@ -108,8 +108,6 @@ describe('news tab: subscribed institutions', () => {
   it.each([
     ['a refusal', (r: { respond: (b: unknown, s?: number) => void }) => r.respond({ issucc: false, msg: '未登录' })],
     ['a status other than 200', (r: { respond: (b: unknown, s?: number) => void }) => r.respond(ok([entry(1, 'x')]), 500)],
-    ['a network failure', (r: { fail: (e?: 'network' | 'timeout') => void }) => r.fail('network')],
-    ['a time-out', (r: { fail: (e?: 'network' | 'timeout') => void }) => r.fail('timeout')],
   ])('%s of the subscription list empties the row without a message', async (_n, answer) => {
     const { f, page } = await withRow([entry(1, '北京大学')])
     expect(page.state.subscribeSchools).toHaveLength(1)
@@ -324,5 +322,53 @@ describe('news tab: the two feeds', () => {
     await f.back()
     await page.goNewsDetail(page.currentNewsList.value[1])
     expect(f.top.query).toEqual({ id: '' })
+  })
+})
+
+describe('news tab: loads that got no answer', () => {
+  it.each([
+    ['a network failure', 'network'],
+    ['a time-out', 'timeout'],
+  ] as const)('%s of the subscriptions keeps the cards shown and marks the row failed, not empty', async (_n, how) => {
+    const { f, page } = await withRow([entry(1, '北京大学')])
+    await f.tab('/pages/index/index')
+    await f.tab('/pages/news/news')
+    only(f, SUBLIST).fail(how)
+    await flush()
+    expect(page.state.subscribeSchools.map((c) => c.name)).toEqual(['北京大学'])
+    expect(page.state.schoolsFailed).toBe(true)
+  })
+
+  it('a first load without answer shows the failure, not "no subscriptions"; back online it asks again and fills the row', async () => {
+    const { f, page } = await openNews()
+    only(f, SUBLIST).fail('network')
+    f.platform.last(SCHOOL_FEED)!.fail('network')
+    await flush()
+    expect(page.state).toMatchObject({ schoolsFailed: true, newsFailed: 'school', subscribeSchools: [] })
+    f.platform.goOnline()
+    await flush()
+    only(f, SUBLIST).respond(ok([entry(1, '北京大学')]))
+    f.platform.open(SCHOOL_FEED)[0].respond(ok({ list: articles(1, 2) }))
+    await flush()
+    expect(page.state).toMatchObject({ schoolsFailed: false, newsFailed: '' })
+    expect(page.state.subscribeSchools.map((c) => c.name)).toEqual(['北京大学'])
+    expect(page.currentNewsList.value).toHaveLength(2)
+  })
+
+  it('a feed that got no answer is asked again when the tab is shown again, and when its feed tab is chosen again', async () => {
+    const { f, page } = await openNews()
+    only(f, SUBLIST).respond(ok([]))
+    f.platform.last(SCHOOL_FEED)!.fail('timeout')
+    await flush()
+    await f.tab('/pages/index/index')
+    await f.tab('/pages/news/news')
+    expect(f.platform.open(SCHOOL_FEED)).toHaveLength(1)
+    f.platform.open(SCHOOL_FEED)[0].fail('network')
+    await flush()
+    page.switchTab('major')
+    f.platform.open(POLICY_FEED)[0].respond(ok({ list: articles(1, 3) }))
+    await flush()
+    page.switchTab('school')
+    expect(f.platform.open(SCHOOL_FEED)).toHaveLength(1)
   })
 })

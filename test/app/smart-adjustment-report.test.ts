@@ -460,9 +460,9 @@ describe('report detail', () => {
     expect(page.state.matchedSchoolCount).toBe(shown)
   })
 
-  it('without id: the failure text at once, the toast "缺少报告id", no request', async () => {
+  it('without id: "报告不存在" at once, the toast "缺少报告id", no request', async () => {
     const { p, page } = await open<ReportDetailPage>('/pages/smart-adjustment/reportDetail?id=%20')
-    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true, failedText: '报告不存在', canRetry: false })
     expect(p.lastToast()).toMatchObject({ title: '缺少报告id', icon: 'none' })
     expect(p.requests).toHaveLength(0)
   })
@@ -476,20 +476,50 @@ describe('report detail', () => {
   })
 
   it.each([
-    ['refused with msg', '报告不存在', (r: RecordedRequest) => r.respond({ issucc: false, msg: '报告不存在' })],
-    ['refused without msg', '加载失败', (r: RecordedRequest) => r.respond({ issucc: false })],
-    ['data missing', '加载失败', (r: RecordedRequest) => r.respond({ issucc: true })],
-    ['issucc not strictly true', '加载失败', (r: RecordedRequest) => r.respond({ issucc: 1, data: {} })],
-    ['network failure', '网络请求失败', (r: RecordedRequest) => r.fail('network')],
-    ['time-out', '网络请求失败', (r: RecordedRequest) => r.fail('timeout')],
-  ])('%s: "报告不存在或加载失败" and the toast "%s"', async (_n, text, fail) => {
+    ['refused with msg', '报告不存在', '报告不存在', false, (r: RecordedRequest) => r.respond({ issucc: false, msg: '报告不存在' })],
+    ['refused without msg', '加载失败', '报告不存在', false, (r: RecordedRequest) => r.respond({ issucc: false })],
+    ['data missing', '加载失败', '加载失败', true, (r: RecordedRequest) => r.respond({ issucc: true })],
+    ['issucc not strictly true', '加载失败', '加载失败', true, (r: RecordedRequest) => r.respond({ issucc: 1, data: {} })],
+    ['a status other than 200', '加载失败', '加载失败', true, (r: RecordedRequest) => r.respond({ issucc: false, msg: '加载失败' }, 500)],
+    ['network failure', '网络请求失败', '网络请求失败', true, (r: RecordedRequest) => r.fail('network')],
+    ['time-out', '网络请求失败', '网络请求失败', true, (r: RecordedRequest) => r.fail('timeout')],
+  ])('%s: the toast "%s", the body says "%s" (retry offered: %s)', async (_n, toast, text, canRetry, fail) => {
     const { p, page } = await open<ReportDetailPage>('/pages/smart-adjustment/reportDetail?id=9')
     await flush()
     fail(p.last('/app/pge.adjust')!)
     await flush()
-    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true, failedText: text, canRetry })
     expect(p.loading).toBeNull()
-    expect(p.lastToast()).toMatchObject({ title: text, icon: 'none', duration: 2000 })
+    expect(p.lastToast()).toMatchObject({ title: toast, icon: 'none', duration: 2000 })
+  })
+
+  it('a report that got no answer is asked again back online and shows once it comes; "报告不存在" is never asked again', async () => {
+    const { p, page } = await open<ReportDetailPage>('/pages/smart-adjustment/reportDetail?id=9')
+    await flush()
+    p.last('/app/pge.adjust')!.fail('network')
+    await flush()
+    p.goOnline()
+    await flush()
+    expect(p.open('/app/pge.adjust')).toHaveLength(1)
+    expect(p.last('/app/pge.adjust')!.data).toEqual({ id: '9', sign: 'tv26' })
+    p.last('/app/pge.adjust')!.respond({ issucc: false, msg: '报告不存在' })
+    await flush()
+    expect(page.state).toMatchObject({ loadFailed: true, failedText: '报告不存在', canRetry: false })
+    p.goOnline()
+    page.retry()
+    await flush()
+    expect(p.open('/app/pge.adjust')).toEqual([])
+  })
+
+  it('"点击重试" after a broken answer asks again and shows the report', async () => {
+    const { p, page } = await open<ReportDetailPage>('/pages/smart-adjustment/reportDetail?id=9')
+    await flush()
+    p.last('/app/pge.adjust')!.respond({ issucc: true })
+    await flush()
+    page.retry()
+    await answer(p, '/app/pge.adjust', detailReport({ schoolname: '复旦大学' }))
+    expect(page.state).toMatchObject({ loading: false, loadFailed: false })
+    expect(page.info.value.targetUniversity).toBe('复旦大学')
   })
 
   it('an expanded row draws the report-detail variant (labels at 1.12 R)', async () => {

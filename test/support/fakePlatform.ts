@@ -160,6 +160,22 @@ export class FakePlatform implements Platform {
 
   clock = { now: () => this.now }
 
+  private onlineListeners = new Set<() => void>()
+  onOnline = (fn: () => void) => {
+    this.onlineListeners.add(fn)
+    return () => {
+      this.onlineListeners.delete(fn)
+    }
+  }
+  /** the device is back online: every listener hears it */
+  goOnline(): void {
+    for (const fn of [...this.onlineListeners]) fn()
+  }
+  /** how many listeners wait for the device to be back online */
+  get onlineListenerCount(): number {
+    return this.onlineListeners.size
+  }
+
   random = () => (this.randomValues.length ? this.randomValues.shift()! : 0.5)
 
   clipboard = {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
-import { createRequests } from '../../common/request'
+import { createRequests, unanswered } from '../../common/request'
 import { listData } from '../../common/service'
 import { pageAddress } from '../../common/pages'
 import { byId, cardIcons, createToggles, type CardIcon } from './toggles'
@@ -72,6 +72,8 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     hasShownLoginTip: false,
     /** counts the lists that answered a changed query (mode, filter, sort, search); the view starts such a list at its top */
     listRevision: 0,
+    /** the list's last load got no answer (the rows shown stay) */
+    listFailed: false,
   })
 
   /** whom the list on screen was asked for, and whether the detail was opened from it since */
@@ -121,7 +123,11 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       latest: 'list',
       failure: { refused: '加载失败', network: '加载失败' },
     })
-    if (!out.ok) return
+    if (!out.ok) {
+      if (out.reason === 'refused' || unanswered(out)) state.listFailed = unanswered(out)
+      return
+    }
+    state.listFailed = false
     state.universityList = listData(out.result).map(mapProgramme)
     if (fresh) state.listRevision++
   }
@@ -143,6 +149,12 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
     const out = await req.run({ path, fields: {}, form: 'query' })
     if (out.ok) state.filterOptions[key] = optionList(listData(out.result), field)
   }
+
+  /** a list that got no answer is asked again: back online, or the screen shown again */
+  function retryFailed(): void {
+    if (state.listFailed) void loadCurrent(false)
+  }
+  ctx.scope.onOnline(retryFailed)
 
   const loadCityOptions = () => loadOptions('/app/pge.getcity', 'region', 'city')
   const loadMajorListOptions = () => loadOptions('/app/pge.getmajorlist', 'major', 'major')
@@ -172,10 +184,14 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       }
     },
     onShow() {
-      if (!config.ranking) return
+      if (!config.ranking) {
+        if (shownBefore) retryFailed()
+        shownBefore = true
+        return
+      }
       if (!isLoggedIn(store)) void showLoginTipDialog(platform, nav, state)
       // the flags on screen were asked for someone else, or changed on the detail screen
-      if (shownBefore && (askedFor !== currentUserId(store) || detailOpened)) void loadCurrent(false)
+      if (shownBefore && (askedFor !== currentUserId(store) || detailOpened || state.listFailed)) void loadCurrent(false)
       shownBefore = true
     },
     switchTab(mode: ListMode) {
@@ -198,6 +214,9 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
       state.openFilterKey = ''
       return loadCurrent(true)
     },
+    retryFailed,
+    /** "点击重试" */
+    reload: () => loadCurrent(false),
     loadUniversityData: () => loadUniversityData(),
     loadScoreData: () => loadScoreData(),
     loadCityOptions,

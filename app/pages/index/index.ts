@@ -5,8 +5,8 @@ import {
   type UserRecord,
 } from '../../common/auth'
 import { isRecord } from '../../common/values'
-import { createRequests } from '../../common/request'
-import { toastNone } from '../../common/toast'
+import { createRequests, unanswered } from '../../common/request'
+import { NETWORK_FAILED, toastNone } from '../../common/toast'
 import { fetchFeedPage, hasId, type NewsItem } from '../../common/news'
 import { pageAddress, type RoutePath } from '../../common/pages'
 import { settings } from '../../common/settings'
@@ -52,6 +52,10 @@ export default function createHomePage(ctx: PageContext) {
     pageIndex: 1,
     pageSize: 10,
     loading: false,
+    /** the feed's last load got no answer (what it showed stays) */
+    newsFailed: false,
+    /** the volunteer records' last load got no answer (what the card showed stays) */
+    recordsFailed: false,
   })
 
   let shownBefore = false
@@ -62,8 +66,15 @@ export default function createHomePage(ctx: PageContext) {
   const greeting = computed(() => (state.isLogin ? '欢迎回来' : '欢迎使用Tarnivo'))
   const firstRecord = computed(() => state.voluntList[0])
   const firstBadge = computed(() => (firstRecord.value?.school_badge ? String(firstRecord.value.school_badge) : state.defaultBadge))
-  const firstTitle = computed(() => (state.voluntList.length ? String(firstRecord.value?.school_name ?? '') : '点击添加'))
-  const firstSubtitle = computed(() => (state.voluntList.length ? String(firstRecord.value?.major ?? '') : ' 第一志愿'))
+  /** the records could not be loaded and none are held: the card says so instead of "点击添加" */
+  const recordsUnknown = computed(() => state.recordsFailed && state.voluntList.length === 0)
+  const firstTitle = computed(() =>
+    recordsUnknown.value ? NETWORK_FAILED : state.voluntList.length ? String(firstRecord.value?.school_name ?? '') : '点击添加',
+  )
+  const firstSubtitle = computed(() =>
+    recordsUnknown.value ? '点击重试' : state.voluntList.length ? String(firstRecord.value?.major ?? '') : ' 第一志愿',
+  )
+  const recordCount = computed(() => (recordsUnknown.value ? '' : String(state.voluntList.length)))
   const badgeRow = computed(() => state.voluntList.slice(0, 5).map((v) => (v.school_badge ? String(v.school_badge) : state.defaultBadge)))
 
   function checkLoginStatus(): void {
@@ -89,17 +100,29 @@ export default function createHomePage(ctx: PageContext) {
     const page = await fetchFeedPage(req, tab === 'university' ? 'school' : 'policy', state.pageIndex, state.pageSize, 'json', '加载中...')
     state.loading = false
     // the answer belongs to the feed asked for: it does not fill a tab chosen meanwhile
-    if (page.ok && state.activeTab === tab) state.articleList = page.items
+    if (state.activeTab !== tab) return
+    if (page.ok) state.articleList = page.items
+    state.newsFailed = !page.ok && page.unanswered
   }
 
   async function loadVoluntData(): Promise<void> {
     if (!isLoggedIn(store)) {
       state.voluntList = []
+      state.recordsFailed = false
       return
     }
     const out = await req.run({ path: '/app/pge.volunt_list', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form' })
     if (out.ok) state.voluntList = filterVolunteers(Array.isArray(out.data) ? out.data : [])
+    if (out.ok || out.reason === 'refused') state.recordsFailed = false
+    else if (unanswered(out)) state.recordsFailed = true
   }
+
+  /** loads that got no answer are asked again: back online, or home shown again */
+  function retryFailed(): void {
+    if (state.newsFailed) void loadNews()
+    if (state.recordsFailed) void loadVoluntData()
+  }
+  scope.onOnline(retryFailed)
 
   return {
     state,
@@ -110,6 +133,7 @@ export default function createHomePage(ctx: PageContext) {
     firstBadge,
     firstTitle,
     firstSubtitle,
+    recordCount,
     badgeRow,
     onLoad() {
       state.statusBarHeight = scope.statusBarHeight
@@ -119,7 +143,7 @@ export default function createHomePage(ctx: PageContext) {
       // later: its feed is asked for when it is first seen, and its
       // first-choice card on every show, so it follows what changed elsewhere
       // (a login, a logout, new records)
-      if (!shownBefore) void loadNews()
+      if (!shownBefore || state.newsFailed) void loadNews()
       shownBefore = true
       checkLoginStatus()
       void loadVoluntData()
@@ -140,7 +164,10 @@ export default function createHomePage(ctx: PageContext) {
       }
       void nav.navigateTo(pageAddress('pages/query-institution/query-institution', { keyword: kw }))
     },
-    handleAddFirstChoice: () => checkLoginAndGo('pages/first-choice/step1'),
+    handleAddFirstChoice() {
+      if (recordsUnknown.value) return loadVoluntData()
+      return checkLoginAndGo('pages/first-choice/step1')
+    },
     handleAddRecord: () => checkLoginAndGo('pages/first-choice/volunt-record'),
     handleSmartAdjustment: () => checkLoginAndGo('pages/smart-adjustment/step1'),
     handleNavClick(key: string) {
@@ -152,6 +179,7 @@ export default function createHomePage(ctx: PageContext) {
       state.activeTab = tab
       state.pageIndex = 1
       state.articleList = []
+      state.newsFailed = false
       void loadNews()
     },
     viewMore() {

@@ -3,7 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
 import { isRecord } from '../../common/values'
 import { asText } from '../../common/service'
-import { createRequests } from '../../common/request'
+import { createRequests, unanswered } from '../../common/request'
 import { fetchFeedPage, type FeedKind, type NewsItem } from '../../common/news'
 import { pageAddress } from '../../common/pages'
 import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
@@ -51,6 +51,10 @@ export default function createNewsPage(ctx: PageContext) {
     pageSize: 10,
     loading: false,
     hasShownLoginTip: false,
+    /** the subscribed schools' last load got no answer (the cards shown stay) */
+    schoolsFailed: false,
+    /** the feed whose last load got no answer, if any (what it showed stays) */
+    newsFailed: '' as NewsTab | '',
   })
 
   // each load of the row gets a number; answers of an older load (or of a
@@ -86,9 +90,12 @@ export default function createNewsPage(ctx: PageContext) {
     const out = await req.run({ path: '/app/pge.sublist', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form' })
     if (load !== rowLoad) return
     if (!out.ok) {
-      state.subscribeSchools = []
+      state.schoolsFailed = unanswered(out)
+      // a refusal is an empty row; without an answer the row keeps what it showed
+      if (!state.schoolsFailed) state.subscribeSchools = []
       return
     }
+    state.schoolsFailed = false
     const entries = listOfData(out.data).filter(isRecord)
     state.subscribeSchools = entries.map(cardOf)
     state.subscribeSchools.forEach((card, i) => void loadSchoolNews(card.name, i, load))
@@ -110,7 +117,11 @@ export default function createNewsPage(ctx: PageContext) {
     const pageindex = tab === 'school' ? state.schoolPageIndex : state.majorPageIndex
     const page = await fetchFeedPage(req, FEED_OF[tab], pageindex, state.pageSize, 'json', '加载中...')
     state.loading = false
-    if (!page.ok) return
+    if (!page.ok) {
+      if (page.unanswered) state.newsFailed = tab
+      return
+    }
+    if (state.newsFailed === tab) state.newsFailed = ''
     // filed under the feed that was asked, whichever tab is shown now
     if (tab === 'school') state.schoolNewsAll = page.items
     else state.majorNewsAll = page.items
@@ -121,8 +132,15 @@ export default function createNewsPage(ctx: PageContext) {
     state.activeTab = tab
     if (tab === 'school') state.schoolPageIndex = 1
     else state.majorPageIndex = 1
-    if (listOf(tab).length === 0) void loadNews()
+    if (listOf(tab).length === 0 || state.newsFailed === tab) void loadNews()
   }
+
+  /** loads that got no answer are asked again: back online, or the screen shown again */
+  function retryFailed(): void {
+    if (state.schoolsFailed && isLoggedIn(store)) void loadSubscribeSchools()
+    if (state.newsFailed === state.activeTab) void loadNews()
+  }
+  scope.onOnline(retryFailed)
 
   function onCardBgError(index: number): void {
     const card = state.subscribeSchools[index]
@@ -154,12 +172,15 @@ export default function createNewsPage(ctx: PageContext) {
       if (!isLoggedIn(store)) {
         rowLoad++
         state.subscribeSchools = []
+        state.schoolsFailed = false
         void showLoginTipDialog(platform, nav, state)
         return
       }
       // the load has just asked for the row
       if (!first) void loadSubscribeSchools()
+      if (!first && state.newsFailed === state.activeTab) void loadNews()
     },
+    retryFailed,
     loadSubscribeSchools,
     loadSchoolNews,
     loadNews,

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { isLoggedIn, isRecord, promptLogin, requestSign } from '../../common/auth'
-import { createRequests } from '../../common/request'
+import { createRequests, unanswered } from '../../common/request'
 import { asText, msgOf } from '../../common/service'
 import { getStarLevel } from '../../common/stars'
-import { toastNone } from '../../common/toast'
+import { NETWORK_FAILED, toastNone } from '../../common/toast'
 import { drawRadar } from '../../kits/radar/radar'
 import { round2, textField } from './parts/wizard'
 import {
@@ -38,6 +38,10 @@ export function detailScores(rd: Record<string, unknown>): { scores: ScoreRow[];
   }
 }
 
+/** what the detail says when it has no report to show */
+export const DETAIL_MISSING = '报告不存在'
+export const DETAIL_BROKEN = '加载失败'
+
 export default function createReportDetailPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
@@ -47,6 +51,13 @@ export default function createReportDetailPage(ctx: PageContext) {
     contentTop: 0,
     loading: true,
     loadFailed: false,
+    /**
+     * why there is no report: "报告不存在" when the service said so (or there is
+     * no id), "网络请求失败" when no answer came, "加载失败" for an answer that is no report
+     */
+    failedText: '',
+    /** a load that failed can be tried again ("点击重试"; also by itself back online or shown again) */
+    canRetry: false,
     reportData: emptyReportData(''),
     recommendedSchools: [] as SchoolEntry[],
     expandedSchoolIndex: -1,
@@ -73,9 +84,14 @@ export default function createReportDetailPage(ctx: PageContext) {
     preferenceLabel: orUnfilled(state.reportData.preferenceLabel),
   }))
 
+  /** the report asked for, to ask again after a failure */
+  let asked: { id: string; sign: string } | null = null
+
   async function loadAdjustDetail(id: string, sign: string): Promise<void> {
+    asked = { id, sign }
     state.loading = true
     state.loadFailed = false
+    state.canRetry = false
     const outcome = await req.run({
       path: '/app/pge.adjust',
       fields: { id, sign },
@@ -88,6 +104,10 @@ export default function createReportDetailPage(ctx: PageContext) {
     state.loading = false
     if (!outcome.ok) {
       state.loadFailed = true
+      const r = outcome.result
+      const saidMissing = outcome.reason === 'refused' && r?.kind === 'answer' && r.status === 200 && r.env.issucc === false
+      state.failedText = unanswered(outcome) ? NETWORK_FAILED : saidMissing ? DETAIL_MISSING : DETAIL_BROKEN
+      state.canRetry = !saidMissing
       if (outcome.reason === 'refused') toastNone(platform, msgOf(outcome.result!, '加载失败'))
       else req.tell(outcome, {})
       return
@@ -112,6 +132,15 @@ export default function createReportDetailPage(ctx: PageContext) {
     state.matchedSchoolCount = detailCount(data.quantity)
   }
 
+  /** "点击重试": the same report asked again */
+  function retry(): void {
+    if (asked && state.canRetry) void loadAdjustDetail(asked.id, asked.sign)
+  }
+  // back online, a load that got no answer is asked again
+  scope.onOnline(() => {
+    if (state.failedText === NETWORK_FAILED) retry()
+  })
+
   return {
     state,
     scoreRows,
@@ -132,14 +161,19 @@ export default function createReportDetailPage(ctx: PageContext) {
       if (!id) {
         state.loading = false
         state.loadFailed = true
+        state.failedText = DETAIL_MISSING
         toastNone(platform, '缺少报告id')
         return
       }
       void loadAdjustDetail(id, requestSign())
     },
+    onShow() {
+      if (state.canRetry) retry()
+    },
     goBack() {
       nav.navigateBack()
     },
+    retry,
     loadAdjustDetail,
     toggleSchoolDetail: rows.toggleSchoolDetail,
     getSchoolRadarData: rows.getSchoolRadarData,
