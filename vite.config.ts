@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './scripts/service-worker'
 import { precompress } from './scripts/precompress'
+import { recordBuildSettings } from './scripts/build-settings'
 
 /**
  * Screens lay out in rpx (750 rpx = the window width). Styles may write
@@ -64,6 +65,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
     precompress(),
+    recordBuildSettings(),
   ],
   css: { postcss: { plugins: [rpxPostcss, localFonts] } },
   build: {

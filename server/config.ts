@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BUILD_SETTINGS_FILE, sha256, type BuildSettings } from './buildSettings'
 
 /**
  * Settings of the stand-in services. The development defaults live in
@@ -34,6 +35,10 @@ export interface Config {
   appNumber: number
   /** key of the SMS code hashes; when not configured, a key kept in the data folder (created once) */
   smsKey: string
+  /** https address of the SMS gateway (POST of JSON `{ to, text }`); empty: the development outbox */
+  smsGatewayUrl: string
+  /** bearer token the SMS gateway expects; never logged */
+  smsGatewayToken: string
   /** SMS codes to one number per rolling 24 hours */
   smsDailyCap: number
   /** SMS sends per client address per hour */
@@ -130,6 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reviewTel: str(env, 'REVIEW_TEL', d.reviewTel),
     appNumber: num(env, 'APP_NUMBER', 2026),
     smsKey: str(env, 'SMS_KEY', env.SMS_SALT ?? ''),
+    smsGatewayUrl: str(env, 'SMS_GATEWAY_URL', ''),
+    smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN', ''),
     smsDailyCap: num(env, 'SMS_DAILY_CAP', 10),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
     loginsPerPhonePer10Min: num(env, 'LOGINS_PER_PHONE_PER_10MIN', 10),
@@ -173,20 +180,56 @@ function origins(addresses: string[]): string[] {
   return [...out]
 }
 
+/** the shortest secrets a production start accepts */
+export const MIN_SECRET_LENGTH = { APP_SECRET: 32, WECHAT_APP_SECRET: 32, REQUEST_SIGN: 8 } as const
+
+export interface ProductionContext {
+  /** a gateway handed to the start in code (a real one; none means the SMS setting decides) */
+  gatewayGiven?: boolean
+}
+
 /**
  * What keeps a production start from going ahead: a development secret of
- * config/defaults.json still in force, or the simulated WeChat provider
- * on (which would let anyone who knows an open id log in as its user).
+ * config/defaults.json still in force or one too short to be a secret,
+ * the simulated WeChat provider on (which would let anyone who knows an
+ * open id log in as its user), no SMS gateway (codes would go to the
+ * development outbox), or a built app in `staticDir` made with other
+ * settings than the service's own.
  */
-export function productionProblems(config: Config): string[] {
+export function productionProblems(config: Config, context: ProductionContext = {}): string[] {
   const d = readDefaults()
   const problems: string[] = []
-  const dev = (name: string, value: string, setting: string) => {
+  const secret = (name: string, value: string, setting: keyof typeof MIN_SECRET_LENGTH) => {
     if (value === '' || value === String(d[name] ?? '')) problems.push(`${setting} is not set (the development value is in force)`)
+    else if ([...value].length < MIN_SECRET_LENGTH[setting]) problems.push(`${setting} is too short (at least ${MIN_SECRET_LENGTH[setting]} characters)`)
   }
-  dev('appSecret', config.appSecret, 'APP_SECRET')
-  dev('wechatAppSecret', config.wechatAppSecret, 'WECHAT_APP_SECRET')
-  dev('requestSign', config.requestSign, 'REQUEST_SIGN')
+  secret('appSecret', config.appSecret, 'APP_SECRET')
+  secret('wechatAppSecret', config.wechatAppSecret, 'WECHAT_APP_SECRET')
+  secret('requestSign', config.requestSign, 'REQUEST_SIGN')
   if (config.wechatDevProvider) problems.push('WECHAT_DEV_PROVIDER is on (set WECHAT_DEV_PROVIDER=0)')
+  if (!context.gatewayGiven) {
+    if (config.smsGatewayUrl === '') problems.push('SMS_GATEWAY_URL is not set (codes are never written to the development outbox in production)')
+    else if (!/^https:\/\//i.test(config.smsGatewayUrl)) problems.push('SMS_GATEWAY_URL is not an https address')
+  }
+  problems.push(...buildProblems(config))
+  return problems
+}
+
+/** a built app in `staticDir` (one with index.html) made with other settings than the service's, or for development */
+export function buildProblems(config: Config): string[] {
+  const dir = config.staticDir
+  if (!dir || !existsSync(join(dir, 'index.html'))) return []
+  let built: Partial<BuildSettings>
+  try {
+    built = JSON.parse(readFileSync(join(dir, BUILD_SETTINGS_FILE), 'utf8')) as Partial<BuildSettings>
+  } catch {
+    return [`the app in STATIC_DIR records no build settings (${BUILD_SETTINGS_FILE}); build it again with npm run build`]
+  }
+  const problems: string[] = []
+  const again = (what: string, variable: string) => problems.push(`the app in STATIC_DIR was built with ${what}; build it again with ${variable}`)
+  if (built.requestSignSha256 !== sha256(config.requestSign)) again('another request sign than REQUEST_SIGN', 'VITE_TARNIVO_REQUEST_SIGN set to it')
+  if (built.appId !== config.appId) again('another application id than APP_ID', 'VITE_TARNIVO_APP_ID set to it')
+  if (built.appSecretSha256 !== sha256(config.appSecret)) again('another device secret than APP_SECRET', 'VITE_TARNIVO_APP_SECRET set to it')
+  if (built.wechatDevProvider !== false) again('the simulated WeChat login', 'VITE_TARNIVO_WECHAT_DEV_PROVIDER=0')
   return problems
 }

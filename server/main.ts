@@ -13,7 +13,7 @@ import { Catalogue } from './services/catalogue'
 import { News } from './services/news'
 import { MemoryRateLimiter } from './services/ratelimit'
 import { Sessions } from './services/sessions'
-import { OutboxGateway, SmsCodes, type SmsGateway } from './services/sms'
+import { HttpSmsGateway, OutboxGateway, SmsCodes, type SmsGateway } from './services/sms'
 import type { Services } from './http/context'
 
 export interface StartOptions {
@@ -58,7 +58,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const config: Config = { ...loadConfig(), ...opts.env, dataDir: opts.dataDir }
   if (opts.staticDir !== undefined) config.staticDir = opts.staticDir
   if ((opts.nodeEnv ?? process.env.NODE_ENV) === 'production') {
-    const problems = productionProblems(config)
+    const problems = productionProblems(config, { gatewayGiven: opts.smsGateway !== undefined })
     if (problems.length > 0) throw new Error(`refusing a production start: ${problems.join('; ')}`)
   }
   mkdirSync(config.dataDir, { recursive: true })
@@ -78,7 +78,9 @@ async function startOn(config: Config, opts: StartOptions, lock: FolderLock | nu
   await seedDatabase(db, config, new Date(now()))
   const stores = openStores(db)
   const limiter = new MemoryRateLimiter(now)
-  const gateway = opts.smsGateway ?? new OutboxGateway(join(config.dataDir, 'sms-outbox.jsonl'), now)
+  const gateway =
+    opts.smsGateway ??
+    (config.smsGatewayUrl ? new HttpSmsGateway(config.smsGatewayUrl, config.smsGatewayToken) : new OutboxGateway(join(config.dataDir, 'sms-outbox.jsonl'), now))
   const services: Services = {
     config,
     db,

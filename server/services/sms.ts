@@ -28,6 +28,28 @@ export class OutboxGateway implements SmsGateway {
   }
 }
 
+/**
+ * A real SMS gateway reached over HTTPS: each message is one POST of JSON
+ * `{ to, text }` with the gateway's token as a bearer token; any 2xx
+ * answer means sent. An answer that does not come within 10 s, or any
+ * other status, is a failure (the code is withdrawn). Neither the code
+ * nor the token is ever logged.
+ */
+export class HttpSmsGateway implements SmsGateway {
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private readonly timeoutMs = 10_000,
+  ) {}
+  async send(m: { to: string; code: string; text: string }): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (this.token) headers.authorization = `Bearer ${this.token}`
+    const res = await fetch(this.url, { method: 'POST', headers, body: JSON.stringify({ to: m.to, text: m.text }), signal: AbortSignal.timeout(this.timeoutMs) })
+    await res.arrayBuffer().catch(() => undefined)
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
+  }
+}
+
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_WRONG_TRIES = 5

@@ -1,11 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
+import { APP_ID, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
 import { spawnServer } from './process'
 import { startServer } from '../../server/main'
+import { buildSettings } from '../../server/buildSettings'
 
 const S = { sign: SIGN }
 const REPORT = {
@@ -209,22 +213,86 @@ describe('production start', () => {
     dirs.push(d)
     return d
   }
-  const deployed = { appSecret: 'a-real-secret-from-the-vault', wechatAppSecret: 'real-wechat-secret', requestSign: 'pq81', wechatDevProvider: false }
+  const deployed = {
+    appSecret: 'a-real-secret-from-the-vault-0123456789abcdef',
+    wechatAppSecret: '5f2b8c1d9e7a4b3c6d0e1f2a3b4c5d6e',
+    requestSign: 'pq81xk27z',
+    wechatDevProvider: false,
+    smsGatewayUrl: 'https://sms.example.com/send',
+    // an API-only deployment: no built app beside it
+    staticDir: join(tmpdir(), 'tarnivo-no-build'),
+  }
+  const start = (env: Record<string, unknown>, extra: Record<string, unknown> = {}) => {
+    for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k]
+    return startServer({ port: 0, host: '127.0.0.1', dataDir: dir(), quiet: true, nodeEnv: 'production', env, ...extra })
+  }
 
   it.each([
-    ['the development device secret', { appSecret: undefined }, 'APP_SECRET'],
-    ['the development WeChat secret', { wechatAppSecret: undefined }, 'WECHAT_APP_SECRET'],
-    ['the development request sign', { requestSign: undefined }, 'REQUEST_SIGN'],
+    ['the development device secret', { appSecret: undefined }, 'APP_SECRET is not set'],
+    ['the development WeChat secret', { wechatAppSecret: undefined }, 'WECHAT_APP_SECRET is not set'],
+    ['the development request sign', { requestSign: undefined }, 'REQUEST_SIGN is not set'],
     ['the simulated WeChat provider', { wechatDevProvider: true }, 'WECHAT_DEV_PROVIDER'],
-  ])('refuses %s', async (_n, over, setting) => {
-    const env: Record<string, unknown> = { ...deployed, ...over }
-    for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k]
-    await expect(startServer({ port: 0, host: '127.0.0.1', dataDir: dir(), quiet: true, nodeEnv: 'production', env })).rejects.toThrow(setting)
+    ['a one-character device secret', { appSecret: 'x' }, 'APP_SECRET is too short (at least 32 characters)'],
+    ['a one-character WeChat secret', { wechatAppSecret: 'x' }, 'WECHAT_APP_SECRET is too short (at least 32 characters)'],
+    ['a one-character request sign', { requestSign: 'x' }, 'REQUEST_SIGN is too short (at least 8 characters)'],
+    ['no SMS gateway (codes would go to the development outbox)', { smsGatewayUrl: undefined }, 'SMS_GATEWAY_URL is not set'],
+    ['an SMS gateway over plain HTTP', { smsGatewayUrl: 'http://sms.example.com/send' }, 'SMS_GATEWAY_URL is not an https address'],
+  ])('refuses %s', async (_n, over, problem) => {
+    await expect(start({ ...deployed, ...over })).rejects.toThrow(problem)
   })
 
   it('starts with every setting of a deployment given', async () => {
-    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir(), quiet: true, nodeEnv: 'production', env: deployed })
+    const s = await start({ ...deployed })
     await s.close()
+  })
+
+  it('a gateway given in code stands for the SMS setting', async () => {
+    const s = await start({ ...deployed, smsGatewayUrl: undefined }, { smsGateway: { send: async () => {} } })
+    await s.close()
+  })
+
+  describe('the built app it serves', () => {
+    const buildOf = (record: Record<string, unknown> | null) => {
+      const d = dir()
+      writeFileSync(join(d, 'index.html'), '<!doctype html><title>Tarnivo</title>')
+      if (record) writeFileSync(join(d, '.build-settings.json'), JSON.stringify(record))
+      return d
+    }
+    const sha = (s: string) => createHash('sha256').update(s).digest('hex')
+    const matching = { appId: 'tnv2026devapp001', requestSignSha256: sha(deployed.requestSign), appSecretSha256: sha(deployed.appSecret), wechatDevProvider: false }
+
+    it.each([
+      ['built without a record of its settings', null, 'records no build settings'],
+      ['built with the development sign', { ...matching, requestSignSha256: sha('tv26') }, 'another request sign than REQUEST_SIGN'],
+      ['built for another application id', { ...matching, appId: 'otherapp00000001' }, 'another application id than APP_ID'],
+      ['built with the development device secret', { ...matching, appSecretSha256: sha('dev') }, 'another device secret than APP_SECRET'],
+      ['built with the simulated WeChat login', { ...matching, wechatDevProvider: true }, 'the simulated WeChat login'],
+    ])('refuses an app %s', async (_n, record, problem) => {
+      await expect(start({ ...deployed, staticDir: buildOf(record) })).rejects.toThrow(problem)
+    })
+
+    it('the build step records what the check expects of a build with the deployment’s values', async () => {
+      const record = buildSettings({
+        VITE_TARNIVO_REQUEST_SIGN: deployed.requestSign,
+        VITE_TARNIVO_APP_SECRET: deployed.appSecret,
+        VITE_TARNIVO_WECHAT_DEV_PROVIDER: '0',
+      })
+      expect(record).toEqual(matching)
+      // and what it records without them is the development build, refused
+      await expect(start({ ...deployed, staticDir: buildOf({ ...buildSettings({}) }) })).rejects.toThrow(/request sign.*device secret.*simulated WeChat login/)
+    })
+
+    it('serves an app built with its own settings', async () => {
+      const s = await start({ ...deployed, staticDir: buildOf(matching) })
+      try {
+        const res = await fetch(s.url, { headers: { accept: 'text/html' } })
+        expect(await res.text()).toContain('<title>Tarnivo</title>')
+        // the record itself is never handed out
+        expect((await fetch(`${s.url}/.build-settings.json`)).status).toBe(404)
+      } finally {
+        await s.close()
+      }
+    })
   })
 
   it('the direct start with NODE_ENV=production and the defaults exits 1 with a clear message', async () => {
@@ -240,4 +308,53 @@ describe('production start', () => {
       await s.exited
     }
   }, 30_000)
+})
+
+describe('SMS codes through a real gateway', () => {
+  const received: { auth: string | undefined; body: any }[] = []
+  let status = 200
+  let gateway: Server
+  let h: Harness
+  beforeAll(async () => {
+    gateway = createServer((req, res) => {
+      let body = ''
+      req.on('data', (d) => (body += d))
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body: JSON.parse(body) })
+        res.statusCode = status
+        res.end('{}')
+      })
+    })
+    await new Promise<void>((ok) => gateway.listen(0, '127.0.0.1', ok))
+    const { port } = gateway.address() as AddressInfo
+    h = await startHarness({ env: { smsGatewayUrl: `http://127.0.0.1:${port}/send`, smsGatewayToken: 'gateway-token-1' } })
+  })
+  afterAll(async () => {
+    await h.close()
+    await new Promise((ok) => gateway.close(ok))
+  })
+
+  it('the code goes to the gateway with its token, never to the development outbox, and logs in', async () => {
+    const sent = await h.call('/app/mivora.getsendmsg?tel=13912345678&appname=Quessamar', {}, { form: 'bare' })
+    expect(sent.issucc).toBe(true)
+    expect(received).toHaveLength(1)
+    expect(received[0].auth).toBe('Bearer gateway-token-1')
+    expect(received[0].body.to).toBe('13912345678')
+    const code = /(\d{6})/.exec(received[0].body.text)![1]
+    expect(existsSync(join(h.dataDir, 'sms-outbox.jsonl'))).toBe(false)
+    const r = await h.call('/app/pge.phone_login', { phone: '13912345678', appid: APP_ID, deviceid: 'h5-device', sign: SIGN, code })
+    expect(r.issucc).toBe(true)
+  })
+
+  it('a gateway that refuses: the send is refused and leaves no usable code', async () => {
+    status = 500
+    try {
+      const sent = await h.call('/app/mivora.getsendmsg?tel=13912345679&appname=Quessamar', {}, { form: 'bare' })
+      expect(sent).toMatchObject({ issucc: false, msg: '短信发送失败，请稍后重试' })
+      const r = await h.call('/app/pge.phone_login', { phone: '13912345679', appid: APP_ID, deviceid: 'h5-device', sign: SIGN, code: '123456' })
+      expect(r).toMatchObject({ issucc: false, msg: '请先获取验证码' })
+    } finally {
+      status = 200
+    }
+  })
 })
