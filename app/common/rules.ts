@@ -53,12 +53,15 @@ function ruleName(rule: string): string {
 
 /**
  * The check rows of a school entry in the service's order, or null when the
- * entry carries no list of checks (the section is not shown then).
+ * entry carries no checks (a report kept from before the checks has none, or
+ * an empty list): the section is not shown then.
  */
 export function checkRows(entry: Record<string, unknown>): CheckRow[] | null {
   const list = entry.checks
   if (!Array.isArray(list)) return null
-  return list.filter(isRecord).map((c) => {
+  const rows = list.filter(isRecord)
+  if (rows.length === 0) return null
+  return rows.map((c) => {
     const rule = typeof c.rule === 'string' ? c.rule : ''
     const mark = markOf(c.ok)
     const text = typeof c.text === 'string' && c.text.trim() !== '' ? c.text.trim() : `${ruleName(rule)}${mark === 'unknown' ? '无法核对' : ''}`
@@ -136,6 +139,8 @@ export interface ExcludedCount {
   count: number
   /** the zone of the programmes counted, when the service says */
   zone: Zone | null
+  /** the service's own sentence on the rule, or empty */
+  text: string
 }
 
 /** the counts of an answer's `excluded`, those above zero, in the service's order */
@@ -146,7 +151,8 @@ export function excludedCounts(v: unknown): ExcludedCount[] {
     if (!isRecord(e)) continue
     const count = wholeNumber(e.count)
     if (count === null || count <= 0) continue
-    out.push({ rule: typeof e.rule === 'string' ? e.rule : '', count, zone: zoneOf(e.zone) })
+    const text = typeof e.text === 'string' ? e.text.trim() : ''
+    out.push({ rule: typeof e.rule === 'string' ? e.rule : '', count, zone: zoneOf(e.zone), text })
   }
   return out
 }

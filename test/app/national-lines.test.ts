@@ -78,6 +78,18 @@ describe('national lines screen', () => {
     expect(page.highlightRow.value).toBe('')
   })
 
+  it('the years the answer lists are the tabs, newest first, and are kept for offline use', async () => {
+    const platform = new FakePlatform()
+    const { page } = await open('', { platform })
+    await answerLines(platform, { issucc: true, data: Y2026, years: [2024, 2026, '2025', 2023, 'x'] })
+    expect(page.years.value).toEqual([2026, 2025, 2024, 2023])
+    const again = await open('', { platform })
+    await flush()
+    platform.last('/app/pge.national_lines')!.fail('network')
+    await flush()
+    expect(again.page.years.value).toEqual([2026, 2025, 2024, 2023])
+  })
+
   it('a year tab asks for that year once; going back to a loaded year asks nothing', async () => {
     const { p, page } = await open()
     await answerLines(p, { issucc: true, data: Y2026 })

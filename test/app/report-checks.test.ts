@@ -89,6 +89,8 @@ describe('check rows of a school entry', () => {
     ['null', null],
     ['an object', { rule: 'national_line', ok: true }],
     ['a text', '✓'],
+    ['an empty list (a report kept from before the checks)', []],
+    ['a list of nothing that is a check', [null, 'x']],
   ])('checks %s: no section, no partial note', (_n, checks) => {
     const v = schoolView(checked({ checks }))
     expect(v.checks).toBeNull()
@@ -146,12 +148,19 @@ describe('report screens', () => {
   const report = (schoolList: unknown[]) => ({ id: 3, reportData: { schoolname: '郑州大学', major: '机械工程' }, quantity: '1个', schoolList })
 
   it('the report reads the counts beside data; the line and its sheet; nothing opens without counts', async () => {
-    const { p, f } = await openReport({ issucc: true, data: report([checked()]), excluded: [{ rule: 'national_line', count: 12, zone: 'A' }, { rule: 'subjects', count: 5 }] })
+    const { p, f } = await openReport({
+      issucc: true,
+      data: report([checked()]),
+      excluded: [{ rule: 'national_line', count: 12, zone: 'A', text: '未过第一志愿专业在调入地区的国家线' }, { rule: 'subjects', count: 5 }],
+    })
     const page = f.page<ReportPage>()
     expect(page.excludedLineText.value).toBe('另有 17 个专业不符合调剂条件，未列出')
     page.openExcludedSheet()
     expect(page.state.showExcludedSheet).toBe(true)
-    expect(page.excludedRows.value).toEqual(['国家线（A区）未过 12 个', '统考科目不同 5 个'])
+    expect(page.excludedRows.value).toEqual([
+      { text: '国家线（A区）未过 12 个', note: '未过第一志愿专业在调入地区的国家线' },
+      { text: '统考科目不同 5 个', note: '' },
+    ])
     page.closeExcludedSheet()
     expect(page.state.showExcludedSheet).toBe(false)
     expect(page.schoolViews.value[0].checks).toHaveLength(6)

@@ -26,10 +26,12 @@ export interface NationalLine {
 }
 
 export const LOAD_FAILED = '获取国家线失败'
-/** how many years the tabs reach back from the newest */
+/** how many years the tabs reach back from the newest when the answer does not list its years */
 export const YEAR_TABS = 3
 /** the device record of one answer: `nationalLines_latest` or `nationalLines_<year>` */
 export const CACHE_PREFIX = 'nationalLines_'
+/** the device record of the years the service last listed */
+export const YEARS_KEY = 'nationalLines_years'
 
 function lineText(v: unknown): string {
   const n = wholeNumber(v)
@@ -82,6 +84,13 @@ export function rowOfCode(rows: readonly NationalLine[], code: string): string {
   return best
 }
 
+/** the years an answer says are loaded, newest first; empty when it names none */
+export function listedYears(v: unknown): number[] {
+  if (!Array.isArray(v)) return []
+  const years = v.map(wholeNumber).filter((y): y is number => y !== null)
+  return [...new Set(years)].sort((a, b) => b - a)
+}
+
 type Status = 'loading' | 'ready' | 'failed'
 
 export default function createNationalLinesPage(ctx: PageContext) {
@@ -96,6 +105,8 @@ export default function createNationalLinesPage(ctx: PageContext) {
     /** the rows shown are the device's copy of an earlier answer */
     offline: false,
     newestYear: null as number | null,
+    /** the years the service has, newest first, as its answers list them */
+    listedYears: [] as number[],
     year: null as number | null,
     zone: 'A' as Zone,
     /** the answer of each year loaded so far */
@@ -108,7 +119,7 @@ export default function createNationalLinesPage(ctx: PageContext) {
 
   const years = computed(() => {
     if (state.newestYear === null) return []
-    const list = Array.from({ length: YEAR_TABS }, (_, i) => state.newestYear! - i)
+    const list = state.listedYears.length ? [...state.listedYears] : Array.from({ length: YEAR_TABS }, (_, i) => state.newestYear! - i)
     if (state.year !== null && !list.includes(state.year)) list.push(state.year)
     return list.sort((a, b) => b - a)
   })
@@ -124,6 +135,12 @@ export default function createNationalLinesPage(ctx: PageContext) {
   function fail(outcome: RequestOutcome): void {
     state.status = 'failed'
     state.failureText = failureText(outcome, { refused: LOAD_FAILED, malformed: LOAD_FAILED }) ?? LOAD_FAILED
+  }
+
+  function takeYears(v: unknown): number[] {
+    const listed = listedYears(v)
+    if (listed.length) state.listedYears = listed
+    return listed
   }
 
   /** takes the rows of one answer: the newest year's answer (year null) names the newest year */
@@ -157,6 +174,7 @@ export default function createNationalLinesPage(ctx: PageContext) {
       if (outcome.reason === 'network' || outcome.reason === 'timeout') {
         const kept = store.get(cacheKey(year))
         if (Array.isArray(kept)) {
+          takeYears(store.get(YEARS_KEY))
           take(year, nationalLines(kept))
           state.offline = true
           return true
@@ -166,6 +184,8 @@ export default function createNationalLinesPage(ctx: PageContext) {
       return false
     }
     store.set(cacheKey(year), outcome.data as unknown[])
+    const listed = takeYears(outcome.result.env.years)
+    if (listed.length) store.set(YEARS_KEY, listed)
     take(year, nationalLines(outcome.data))
     return true
   }

@@ -218,7 +218,8 @@ export function ruleSheetState(): RuleSheetState {
  */
 export function createRuleSheets(nav: Nav, state: RuleSheetState, schools: () => readonly SchoolView[]) {
   const excludedLineText = computed(() => excludedLine(state.excluded))
-  const excludedRows = computed(() => state.excluded.map(excludedText))
+  // each count in words, with the service's own sentence on the rule under it
+  const excludedRows = computed(() => state.excluded.map((c) => ({ text: excludedText(c), note: c.text })))
 
   /** the left-out counts of an answer: beside `data`, or inside it */
   function takeExcluded(env: Record<string, unknown>, data: unknown): void {
