@@ -1,5 +1,5 @@
 import { op } from './operation'
-import { flag, id, int, list, num, obj, opt, text } from './shape'
+import { bool, flag, id, int, list, maybeBool, num, obj, opt, orNull, text } from './shape'
 
 /**
  * The catalogue: the pickers' lookups, the filter option lists, the
@@ -50,6 +50,14 @@ export const SCHOOL_ENTRY_PROPS = {
   receiveScore: num,
   majorScore: num,
   totalScore: num,
+  /** "A" or "B": the zone of the institution's province */
+  zone: text,
+  /** the programme's exam subjects, in score-slot order */
+  subjects: list(obj({ code: text, name: text, fullMark: int, unified: bool })),
+  /** the national row applied; null for a self-line institution or a first choice the catalogue does not know */
+  nationalLine: orNull(obj({ year: int, row: text, total: int, single100: int, singleOver100: int })),
+  /** the adjustment checks in their order: `ok` true (passed), false (failed) or null (not known) */
+  checks: list(obj({ rule: text, ok: maybeBool, text })),
 }
 export const SCHOOL_ENTRY = obj(SCHOOL_ENTRY_PROPS)
 const COMPARE_ENTRY = obj({ ...SCHOOL_ENTRY_PROPS, ranking: text, majorEvaluate: text, minimumScore: text })

@@ -1,6 +1,7 @@
 import { ACCOUNT } from './account'
 import { CATALOGUE } from './catalogue'
 import { DEVICE } from './device'
+import { LINES } from './lines'
 import { NEWS } from './news'
 import { COLLECTIONS, RECORDS } from './records'
 import { REPORTS } from './reports'
@@ -17,6 +18,7 @@ export const CONTENT_CONTRACT = {
   ...RECORDS,
   ...COLLECTIONS,
   ...REPORTS,
+  ...LINES,
 }
 
 export const CONTRACT = { ...CONTENT_CONTRACT, ...DEVICE }

@@ -82,6 +82,15 @@ export const id: Shape<number, number | string | null> = shape({ type: 'integer'
 /** true only for `true` */
 export const bool: Shape<boolean, boolean> = shape({ type: 'boolean' }, (v) => v === true)
 
+/** true, false, or null for anything else (a check not decided) */
+export const maybeBool: Shape<boolean | null, boolean | null> = shape({ type: ['boolean', 'null'] }, (v) => (v === true ? true : v === false ? false : null))
+
+/** the value of a shape, or null in its place */
+export function orNull<S, A>(s: Shape<S, A>): Shape<S | null, A | null> {
+  const type = s.schema.type
+  return shape({ ...s.schema, type: [...(Array.isArray(type) ? type : [type]), 'null'] }, (v) => (v === null ? null : s.decode(v)))
+}
+
 /** nothing (`data: null`) */
 export const nil: Shape<null, null> = shape({ type: 'null' }, () => null)
 

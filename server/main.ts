@@ -85,7 +85,7 @@ async function startOn(config: Config, opts: StartOptions, lock: FolderLock | nu
     config,
     db,
     stores,
-    catalogue: await Catalogue.load(stores.catalogue),
+    catalogue: await Catalogue.load(stores.catalogue, stores.nationalLines),
     news: await News.load(stores.articles),
     sms: new SmsCodes(stores.sms, gateway, smsKey(config), now, limiter, { dailyCap: config.smsDailyCap, perAddressPerHour: config.smsPerAddressPerHour }),
     sessions: new Sessions(stores.sessions, now, config.sessionDays * 86400_000),

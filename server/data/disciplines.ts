@@ -63,6 +63,7 @@ export const MAJORS: readonly MajorSeed[] = [
   { code: '100100', name: '基础医学', professional: false },
   { code: '100700', name: '药学', professional: false },
   { code: '105500', name: '药学（专业学位）', professional: true },
+  { code: '105100', name: '临床医学', professional: true },
   { code: '120100', name: '管理科学与工程', professional: false },
   { code: '120200', name: '工商管理学', professional: false },
   { code: '120400', name: '公共管理学', professional: false },
@@ -102,29 +103,33 @@ export const DEPARTMENTS: readonly DepartmentSeed[] = [
   { name: '外国语学院', majors: ['050200', '055100'], kinds: 'cnf' },
   { name: '新闻与传播学院', majors: ['050300', '055200'], kinds: 'c' },
   { name: '历史文化学院', majors: ['060200'], kinds: 'cn' },
-  { name: '医学院', majors: ['100100', '100700', '105500'], kinds: 'c' },
+  { name: '医学院', majors: ['100100', '100700', '105500', '105100'], kinds: 'c' },
   { name: '农学院', majors: ['090100', '095100'], kinds: 'c' },
 ]
 
 /**
  * Groups of first-level disciplines between which adjustment is usual
  * (close syllabus, same unified exam subjects). Within a group two
- * programmes count as near neighbours.
+ * programmes count as near neighbours. A group never leaves its 门类
+ * (adjustment does not cross one), and the 管理类 professional degrees form
+ * a group of their own, apart from the academic management disciplines.
  */
 export const RELATED_DISCIPLINES: readonly (readonly string[])[] = [
   ['0812', '0835', '0839', '0854', '0810', '0811', '0809'],
   ['0802', '0855', '0801', '0858'],
-  ['0805', '0856', '0817', '0703'],
+  ['0805', '0856', '0817'],
   ['0814', '0859', '0813', '0823', '0861'],
   ['0830', '0857'],
   ['0808', '0858', '0811'],
-  ['0701', '0714', '0252'],
+  ['0701', '0714'],
+  ['0703', '0710'],
   ['0201', '0202', '0251', '0254', '0252'],
-  ['1201', '1202', '1251', '1253', '1204', '1252'],
+  ['1201', '1202', '1204'],
+  ['1251', '1252', '1253'],
   ['0301', '0351', '0305'],
   ['0401', '0451', '0402', '0454'],
   ['0501', '0502', '0551', '0503', '0552'],
-  ['0710', '0860', '1001', '1007', '1055'],
+  ['1001', '1007', '1055', '1051'],
   ['0901', '0951'],
 ]
 

@@ -206,4 +206,31 @@ CREATE TABLE feedback (
 );
 `,
   },
+  {
+    version: 4,
+    name: 'adjustment rules',
+    sql: `
+CREATE TABLE national_lines (
+  year INTEGER NOT NULL,
+  row_key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  codes TEXT NOT NULL,
+  zone TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  single100 INTEGER NOT NULL,
+  single_over100 INTEGER NOT NULL,
+  PRIMARY KEY (year, row_key, zone)
+);
+ALTER TABLE institutions ADD COLUMN self_line INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE programme_subjects (
+  programme_id INTEGER NOT NULL REFERENCES programmes(id),
+  slot TEXT NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  full_mark INTEGER NOT NULL,
+  unified INTEGER NOT NULL,
+  PRIMARY KEY (programme_id, slot)
+);
+`,
+  },
 ]

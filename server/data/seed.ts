@@ -3,6 +3,8 @@ import type { Config } from '../config'
 import { INSTITUTIONS, badgeOf, type InstitutionSeed } from './institutions'
 import { DEPARTMENTS, MAJORS, fieldOf } from './disciplines'
 import { Prng } from './prng'
+import { SELF_LINE_INSTITUTIONS, rowFor, shippedLines, zoneOf, type NationalLine, type Zone } from './nationalLines'
+import { subjectsFor, type ExamSubject } from './subjects'
 import { beijingMs, beijingParts, localDateTime, type Parts } from '../services/time'
 
 /**
@@ -19,14 +21,36 @@ const SEED = 20260321
 
 export const PLAN_NAMES = ['少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const
 
-/** Seeds the catalogue and the review account when they are missing; running it again changes nothing. */
-export async function seedDatabase(db: Db, config: Config, now: Date = new Date()): Promise<void> {
+export interface SeedOptions {
+  /**
+   * Copies of the sample catalogue (1 by default): with N, each institution
+   * appears N times (the copies named “<name>（示例k）”), for measuring the
+   * services over a larger catalogue.
+   */
+  scale?: number
+}
+
+/** Seeds the catalogue, the national lines and the review account when they are missing; running it again changes nothing. */
+export async function seedDatabase(db: Db, config: Config, now: Date = new Date(), opts: SeedOptions = {}): Promise<void> {
   await db.tx(async (q) => {
+    await seedNationalLines(q)
     const have = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM institutions')
-    if (!have || have.n === 0) await seedCatalogue(q, now)
+    if (!have || have.n === 0) await seedCatalogue(q, now, Math.max(1, Math.floor(opts.scale ?? 1)))
+    else await completeCatalogue(q)
     await seedReviewUser(q, config)
   })
   await db.syncKeys()
+}
+
+/** each shipped year of national lines that the table does not hold yet (an operator's import of a year stays as loaded) */
+async function seedNationalLines(db: Queries): Promise<void> {
+  const years = new Set((await db.all<{ year: number }>('SELECT DISTINCT year FROM national_lines')).map((r) => r.year))
+  for (const l of shippedLines()) {
+    if (years.has(l.year)) continue
+    await db.run('INSERT INTO national_lines (year, row_key, name, codes, zone, total, single100, single_over100) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      l.year, l.row, l.name, l.codes.join('|'), l.zone, l.total, l.single100, l.singleOver100,
+    ])
+  }
 }
 
 function kindOf(name: string): string {
@@ -36,17 +60,17 @@ function kindOf(name: string): string {
   return 'c'
 }
 
+function groupOf(inst: InstitutionSeed): string {
+  return inst.feature.includes('985') ? '985' : inst.feature.includes('211') ? '211' : inst.feature ? 'df' : 'none'
+}
+
 function strengthOf(i: number, inst: InstitutionSeed, counts: Record<string, [number, number]>): number {
-  const group = inst.feature.includes('985') ? '985' : inst.feature.includes('211') ? '211' : inst.feature ? 'df' : 'none'
+  const group = groupOf(inst)
   const [start, size] = counts[group]
   const pos = size > 1 ? (i - start) / (size - 1) : 0
   const ranges: Record<string, [number, number]> = { '985': [10, 8.6], '211': [8.4, 7.2], df: [7.0, 6.5], none: [6.3, 5.0] }
   const [hi, lo] = ranges[group]
   return Math.round((hi - (hi - lo) * pos) * 100) / 100
-}
-
-const BASE_TOTAL: Record<string, number> = {
-  '07': 285, '08': 268, '02': 335, '03': 330, '04': 345, '05': 360, '06': 335, '09': 252, '10': 300, '12': 340,
 }
 
 const EVALS = ['A+', 'A', 'A-', 'B+', 'B', 'B-', 'C+', 'C']
@@ -61,16 +85,77 @@ const REMARKS = [
   '调剂考生初试科目应与本专业初试科目相同或相近，其中统考科目原则上相同。',
 ]
 
-async function seedCatalogue(db: Queries, now: Date): Promise<void> {
+/** the national lines by year, zone and discipline code, for keeping sample school lines possible ones */
+class LineTable {
+  private readonly byYearZone = new Map<string, NationalLine[]>()
+  private readonly years: number[]
+
+  constructor(lines: NationalLine[]) {
+    for (const l of lines) {
+      const k = `${l.year}/${l.zone}`
+      const list = this.byYearZone.get(k) ?? []
+      list.push(l)
+      this.byYearZone.set(k, list)
+    }
+    this.years = [...new Set(lines.map((l) => l.year))].sort((a, b) => a - b)
+  }
+
+  /** the row for a code in a zone, of the year or else the nearest year the table holds */
+  row(year: number, zone: Zone, code: string): NationalLine | undefined {
+    const near = this.years.filter((y) => y <= year).pop() ?? this.years[0]
+    return near === undefined ? undefined : rowFor(this.byYearZone.get(`${near}/${zone}`) ?? [], code)
+  }
+
+  static async of(db: Queries): Promise<LineTable> {
+    return new LineTable(
+      (
+        await db.all<{ year: number; row_key: string; name: string; codes: string; zone: Zone; total: number; single100: number; single_over100: number }>(
+          'SELECT year, row_key, name, codes, zone, total, single100, single_over100 FROM national_lines',
+        )
+      ).map((r) => ({ year: r.year, row: r.row_key, name: r.name, codes: r.codes.split('|'), zone: r.zone, total: r.total, single100: r.single100, singleOver100: r.single_over100 })),
+    )
+  }
+}
+
+type LineCells = { politics: number; english: number; core1: number; core2: number; total: number }
+
+/**
+ * Lifts a school line to a possible one: no subject below the national
+ * single-subject line of its full mark, the total not below the national
+ * total, and a slot the programme does not examine at 0.
+ */
+function possibleLine(l: LineCells, subjects: readonly ExamSubject[], nat: NationalLine | undefined): LineCells {
+  const out: LineCells = { politics: 0, english: 0, core1: 0, core2: 0, total: l.total }
+  for (const s of subjects) {
+    const floor = nat ? (s.fullMark > 100 ? nat.singleOver100 : nat.single100) : 0
+    out[s.slot] = Math.min(s.fullMark, Math.max(l[s.slot], floor))
+  }
+  const sum = out.politics + out.english + out.core1 + out.core2
+  const full = subjects.reduce((n, s) => n + s.fullMark, 0)
+  out.total = Math.min(full, Math.max(out.total, nat?.total ?? 0, Math.min(sum + 20, full)))
+  return out
+}
+
+async function insertSubjects(db: Queries, programmeId: number, subjects: readonly ExamSubject[]): Promise<void> {
+  for (const s of subjects) {
+    await db.run('INSERT INTO programme_subjects (programme_id, slot, code, name, full_mark, unified) VALUES (?, ?, ?, ?, ?, ?)', [
+      programmeId, s.slot, s.code, s.name, s.fullMark, s.unified ? 1 : 0,
+    ])
+  }
+}
+
+async function seedCatalogue(db: Queries, now: Date, scale: number): Promise<void> {
   const rnd = new Prng(SEED)
   for (const m of MAJORS) {
     await db.run('INSERT INTO majors (code, name, discipline, professional) VALUES (?, ?, ?, ?)', [m.code, m.name, m.code.slice(0, 4), m.professional ? 1 : 0])
   }
   const majorByCode = new Map(MAJORS.map((m) => [m.code, m]))
+  const table = await LineTable.of(db)
+  const selfLine = new Set(SELF_LINE_INSTITUTIONS)
 
   const counts: Record<string, [number, number]> = {}
   INSTITUTIONS.forEach((inst, i) => {
-    const g = inst.feature.includes('985') ? '985' : inst.feature.includes('211') ? '211' : inst.feature ? 'df' : 'none'
+    const g = groupOf(inst)
     if (!counts[g]) counts[g] = [i, 0]
     counts[g][1]++
   })
@@ -80,58 +165,72 @@ async function seedCatalogue(db: Queries, now: Date): Promise<void> {
   const lineYear = now.getMonth() >= 2 ? thisYear : thisYear - 1
   const deptNamesByInst = new Map<number, string[]>()
 
-  for (const [i, inst] of INSTITUTIONS.entries()) {
-    const instId = i + 1
-    const strength = strengthOf(i, inst, counts)
-    const municipal = ['北京', '上海', '天津', '重庆'].includes(inst.province)
-    const address = municipal ? `${inst.city}市` : `${inst.province}省${inst.city}市`
-    await db.run(
-      'INSERT INTO institutions (id, code, name, city, province, feature, badge, ranking, strength, address, sample) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
-      [instId, inst.code, inst.name, inst.city, inst.province, inst.feature, badgeOf(inst.code), i + 1, strength, address],
-    )
-    const kind = kindOf(inst.name)
-    const pool = DEPARTMENTS.filter((d) => d.kinds.includes(kind))
-    const wanted = inst.feature.includes('985') ? rnd.int(7, 9) : inst.feature.includes('211') ? rnd.int(5, 7) : rnd.int(4, 5)
-    const others = pool.filter((d) => d.name !== '计算机科学与技术学院')
-    const chosen = [DEPARTMENTS[0], ...rnd.sample(others, wanted - 1)]
-    deptNamesByInst.set(instId, chosen.map((d) => d.name))
-    for (const dept of chosen) {
-      const deptId = await db.insert('INSERT INTO departments (institution_id, name) VALUES (?, ?)', [instId, dept.name])
-      for (const code of dept.majors) {
-        const major = majorByCode.get(code)!
-        const modes = major.professional && rnd.chance(0.5) ? ['全日制', '非全日制'] : ['全日制']
-        for (const mode of modes) {
-          const partTime = mode === '非全日制'
-          const field = fieldOf(code)
-          const base = BASE_TOTAL[field] ?? 300
-          let total = Math.round(base + (strength - 5) * 14 + rnd.int(-8, 8) - (major.professional ? 5 : 0) - (partTime ? 12 : 0))
-          const lift = Math.max(0, strength - 5)
-          const politics = 38 + Math.round(lift * 2.4) + rnd.int(0, 4)
-          const english = 38 + Math.round(lift * 2.4) + rnd.int(0, 4)
-          const core1 = 57 + Math.round(lift * 4) + rnd.int(0, 6)
-          const core2 = 57 + Math.round(lift * 4) + rnd.int(0, 6)
-          total = Math.max(total, politics + english + core1 + core2 + 20)
-          const enrollment = Math.max(2, Math.round((major.professional ? rnd.int(10, 60) : rnd.int(3, 30)) * (partTime ? 0.4 : 1)))
-          const plans: string[] = []
-          if (rnd.chance(0.6)) plans.push('退役大学生士兵计划')
-          if (strength > 7 && rnd.chance(0.4)) plans.push('少数民族骨干计划')
-          if (kind === 't' && rnd.chance(0.25)) plans.push('强军计划')
-          if (rnd.chance(0.12)) plans.push('援藏计划')
-          if (kind === 'n' && field === '04') plans.push('硕师计划')
-          const evalIdx = Math.min(EVALS.length - 1, Math.max(0, Math.round((10 - strength) * 1.3) + rnd.int(-1, 1)))
-          const remark = `${rnd.pick(REMARKS)}（示例数据）`
-          const progId = await db.insert(
-            `INSERT INTO programmes (institution_id, department_id, major_code, learning_method, admission_type, enrollment_number, special_plans, major_evaluate, remark, sample)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-            [instId, deptId, code, mode, major.professional ? '专业学位' : '学术学位', enrollment, plans.join(','), EVALS[evalIdx], remark],
-          )
-          for (let back = 0; back < 3; back++) {
-            const shift = back === 0 ? 0 : rnd.int(-12, 8)
-            const t = total + shift
-            await db.run(
-              'INSERT INTO score_lines (programme_id, year, politics, english, core1, core2, total, min_admitted) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-              [progId, lineYear - back, politics, english, core1, core2, t, t + rnd.int(3, 30)],
+  for (let copy = 1; copy <= scale; copy++) {
+    for (const [i, seedInst] of INSTITUTIONS.entries()) {
+      const instId = (copy - 1) * INSTITUTIONS.length + i + 1
+      const inst = copy === 1 ? seedInst : { ...seedInst, name: `${seedInst.name}（示例${copy}）`, code: `${seedInst.code}-${copy}` }
+      const strength = strengthOf(i, seedInst, counts)
+      const zone = zoneOf(inst.province)
+      const municipal = ['北京', '上海', '天津', '重庆'].includes(inst.province)
+      const region = ['内蒙古', '广西', '西藏', '宁夏', '新疆'].includes(inst.province) ? '自治区' : '省'
+      const address = municipal ? `${inst.city}市` : `${inst.province}${region}${inst.city}市`
+      await db.run(
+        'INSERT INTO institutions (id, code, name, city, province, feature, badge, ranking, strength, address, self_line, sample) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
+        [instId, inst.code, inst.name, inst.city, inst.province, inst.feature, badgeOf(seedInst.code), instId, strength, address, selfLine.has(inst.name) ? 1 : 0],
+      )
+      const kind = kindOf(inst.name)
+      const pool = DEPARTMENTS.filter((d) => d.kinds.includes(kind))
+      const wanted = inst.feature.includes('985') ? rnd.int(7, 9) : inst.feature.includes('211') ? rnd.int(5, 7) : rnd.int(4, 5)
+      const others = pool.filter((d) => d.name !== '计算机科学与技术学院')
+      const chosen = [DEPARTMENTS[0], ...rnd.sample(others, wanted - 1)]
+      deptNamesByInst.set(instId, chosen.map((d) => d.name))
+      // B-zone schools set their lines close to the national B line, as most of them do
+      const lift = Math.max(0, strength - 5) * (zone === 'B' ? 0.3 : 1)
+      for (const dept of chosen) {
+        const deptId = await db.insert('INSERT INTO departments (institution_id, name) VALUES (?, ?)', [instId, dept.name])
+        for (const code of dept.majors) {
+          const major = majorByCode.get(code)!
+          const modes = major.professional && rnd.chance(0.5) ? ['全日制', '非全日制'] : ['全日制']
+          for (const mode of modes) {
+            const partTime = mode === '非全日制'
+            const field = fieldOf(code)
+            const subjects = subjectsFor(code, major.name, major.professional, instId * 7 + Number(code.slice(2, 4)))
+            const nat = table.row(lineYear, zone, code)
+            const total = Math.round((nat?.total ?? 300) + 6 + lift * 14 + rnd.int(-8, 8) - (major.professional ? 5 : 0) - (partTime ? 12 : 0))
+            // single-subject lines: A-zone schools from their own floor, B-zone ones from the national B line
+            const small = zone === 'B' && nat ? nat.single100 : 38
+            const big = zone === 'B' && nat ? nat.singleOver100 : 57
+            const cells: LineCells = {
+              politics: small + Math.round(lift * 2.4) + rnd.int(0, 4),
+              english: small + Math.round(lift * 2.4) + rnd.int(0, 4),
+              core1: big + Math.round(lift * 4) + rnd.int(0, 6),
+              core2: big + Math.round(lift * 4) + rnd.int(0, 6),
+              total,
+            }
+            const enrollment = Math.max(2, Math.round((major.professional ? rnd.int(10, 60) : rnd.int(3, 30)) * (partTime ? 0.4 : 1)))
+            const plans: string[] = []
+            if (rnd.chance(0.6)) plans.push('退役大学生士兵计划')
+            if ((strength > 7 || zone === 'B') && rnd.chance(0.4)) plans.push('少数民族骨干计划')
+            if (kind === 't' && rnd.chance(0.25)) plans.push('强军计划')
+            if (rnd.chance(0.12)) plans.push('援藏计划')
+            if (kind === 'n' && field === '04') plans.push('硕师计划')
+            const evalIdx = Math.min(EVALS.length - 1, Math.max(0, Math.round((10 - strength) * 1.3) + rnd.int(-1, 1)))
+            const remark = `${rnd.pick(REMARKS)}（示例数据）`
+            const progId = await db.insert(
+              `INSERT INTO programmes (institution_id, department_id, major_code, learning_method, admission_type, enrollment_number, special_plans, major_evaluate, remark, sample)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+              [instId, deptId, code, mode, major.professional ? '专业学位' : '学术学位', enrollment, plans.join(','), EVALS[evalIdx], remark],
             )
+            await insertSubjects(db, progId, subjects)
+            for (let back = 0; back < 3; back++) {
+              const shift = back === 0 ? 0 : rnd.int(-12, 8)
+              const year = lineYear - back
+              const l = possibleLine({ ...cells, total: total + shift }, subjects, table.row(year, zone, code))
+              await db.run(
+                'INSERT INTO score_lines (programme_id, year, politics, english, core1, core2, total, min_admitted) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+                [progId, year, l.politics, l.english, l.core1, l.core2, l.total, l.total + rnd.int(3, 30)],
+              )
+            }
           }
         }
       }
@@ -139,6 +238,42 @@ async function seedCatalogue(db: Queries, now: Date): Promise<void> {
   }
 
   await seedArticles(db, rnd, now, deptNamesByInst)
+}
+
+/**
+ * A catalogue seeded before the adjustment rules gains what they need, once:
+ * the self-line flags, each programme's exam subjects, and school lines
+ * lifted to possible ones (never below the national line of their row, zone
+ * and year).
+ */
+async function completeCatalogue(db: Queries): Promise<void> {
+  const selfLine = new Set(SELF_LINE_INSTITUTIONS)
+  const insts = await db.all<{ id: number; name: string; province: string; self_line: number }>('SELECT id, name, province, self_line FROM institutions')
+  for (const i of insts) {
+    const want = selfLine.has(i.name) ? 1 : 0
+    if (i.self_line !== want) await db.run('UPDATE institutions SET self_line = ? WHERE id = ?', [want, i.id])
+  }
+  if (await db.get('SELECT programme_id FROM programme_subjects LIMIT 1')) return
+  const table = await LineTable.of(db)
+  const zoneById = new Map(insts.map((i) => [i.id, zoneOf(i.province)]))
+  const progs = await db.all<{ id: number; institution_id: number; major_code: string; name: string; professional: number }>(
+    'SELECT p.id, p.institution_id, p.major_code, m.name, m.professional FROM programmes p JOIN majors m ON m.code = p.major_code',
+  )
+  for (const p of progs) {
+    const subjects = subjectsFor(p.major_code, p.name, p.professional === 1, p.institution_id * 7 + Number(p.major_code.slice(2, 4)))
+    await insertSubjects(db, p.id, subjects)
+    const zone = zoneById.get(p.institution_id) ?? 'A'
+    const lines = await db.all<LineCells & { year: number; min_admitted: number }>(
+      'SELECT year, politics, english, core1, core2, total, min_admitted FROM score_lines WHERE programme_id = ?',
+      [p.id],
+    )
+    for (const l of lines) {
+      const lifted = possibleLine(l, subjects, table.row(l.year, zone, p.major_code))
+      await db.run('UPDATE score_lines SET politics = ?, english = ?, core1 = ?, core2 = ?, total = ?, min_admitted = ? WHERE programme_id = ? AND year = ?', [
+        lifted.politics, lifted.english, lifted.core1, lifted.core2, lifted.total, Math.max(l.min_admitted, lifted.total), p.id, l.year,
+      ])
+    }
+  }
 }
 
 // ---------------------------------------------------------------- articles

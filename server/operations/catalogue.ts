@@ -93,7 +93,10 @@ export async function firstChoiceCandidate(svc: Services, userId: number | null)
   if (userId === null) return { tendency: 'none' }
   const v = await svc.stores.volunteers.firstChoice(userId)
   if (!v) return { tendency: 'none' }
-  const cand: Candidate = { tendency: 'none', learning: v.learning, targetName: v.major, targetCode: svc.catalogue.majorCode(v.major) }
+  const code = svc.catalogue.majorCode(v.major)
+  const p = v.programme_id !== null ? svc.catalogue.programme(v.programme_id) : undefined
+  const first = code ? { majorCode: code, professional: svc.catalogue.professional(code), subjects: p?.subjects } : {}
+  const cand: Candidate = { tendency: 'none', learning: v.learning, targetName: v.major, targetCode: code, first }
   if (v.total !== null) cand.scores = { politics: Number(v.politics), english: Number(v.english), core1: Number(v.core1), core2: Number(v.core2) }
   return cand
 }
@@ -268,7 +271,7 @@ function side(svc: Services, cand: Candidate, schoolName: string, major: string)
   const line = p.lines[0]
   return [
     {
-      ...schoolEntry(scoreProgramme(p, cand)),
+      ...schoolEntry(scoreProgramme(svc.catalogue, p, cand)),
       ranking: `第${p.inst.ranking}名`,
       majorEvaluate: p.majorEvaluate,
       minimumScore: line ? `${line.minAdmitted}分（${line.year}年）` : '',

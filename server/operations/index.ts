@@ -6,6 +6,7 @@ import { RECORD_OPERATIONS } from './records'
 import { COLLECTION_OPERATIONS } from './collections'
 import { REPORT_OPERATIONS } from './reports'
 import { DEVICE_OPERATIONS } from './device'
+import { LINE_OPERATIONS } from './lines'
 
 /** every operation of the content service and the device service, by descriptor */
 export const OPERATIONS: readonly AnyOperation[] = [
@@ -16,4 +17,5 @@ export const OPERATIONS: readonly AnyOperation[] = [
   ...COLLECTION_OPERATIONS,
   ...REPORT_OPERATIONS,
   ...DEVICE_OPERATIONS,
+  ...LINE_OPERATIONS,
 ]

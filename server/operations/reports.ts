@@ -3,7 +3,7 @@ import { operation } from '../http/operation'
 import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { ReportRow } from '../data/stores/reports'
-import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, recommend, schoolEntry } from '../services/recommend'
+import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, recommend, schoolEntry, type Excluded, type SchoolEntryJson } from '../services/recommend'
 import { plainTime } from '../services/time'
 
 /**
@@ -51,6 +51,29 @@ async function bound(svc: Services, user: number, ip: string): Promise<void> {
   }
 }
 
+/**
+ * A kept report's result: its list and what it left out. Reports kept
+ * before the checks existed hold the list alone; their entries gain the
+ * catalogue's facts and no checks.
+ */
+type Kept = { list: SchoolEntryJson[]; excluded: Excluded[] }
+
+function storedResult(svc: Services, text: string): Kept {
+  const parsed = JSON.parse(text) as Kept | Omit<SchoolEntryJson, 'zone' | 'subjects' | 'nationalLine' | 'checks'>[]
+  if (!Array.isArray(parsed)) return parsed
+  const list = parsed.map((e): SchoolEntryJson => {
+    const p = typeof e.id === 'number' ? svc.catalogue.programme(e.id) : undefined
+    return {
+      ...e,
+      zone: p?.inst.zone ?? 'A',
+      subjects: p ? p.subjects.map((x) => ({ code: x.code, name: x.name, fullMark: x.fullMark, unified: x.unified })) : [],
+      nationalLine: null,
+      checks: [],
+    }
+  })
+  return { list, excluded: [] }
+}
+
 export const REPORT_OPERATIONS = [
   operation(CONTRACT.aireport, {
     sign: 'request',
@@ -65,13 +88,17 @@ export const REPORT_OPERATIONS = [
       tendency: rule.text({ label: '调剂倾向', max: 20, required: true, missing: '请选择调剂倾向', oneOf: Object.keys(TENDENCIES) }),
       politics: rule.score('政治', 100),
       english: rule.score('外国语', 100),
-      corecourses1: rule.score('专业课1', 150),
+      // the first 专业课 slot holds a 200-mark (199) or 300-mark unified paper for some first choices; the handler holds the rest to 150
+      corecourses1: rule.score('专业课1', 300),
       corecourses2: rule.score('专业课2', 150),
     },
     handle: async ({ svc, input, user, ip }) => {
       const f = input
       if (!svc.catalogue.institution(f.schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
       if (!svc.catalogue.majorCode(f.major)) throw new Refusal('报考专业不在院校库中，请重新选择')
+      const firstProgramme = svc.catalogue.find(f.schoolname, null, f.major, f.learning_method)
+      const core1Max = firstProgramme?.subjects.find((s) => s.slot === 'core1')?.fullMark ?? 150
+      if (Number(f.corecourses1) > core1Max) throw new Refusal(`专业课1成绩不能超过${core1Max}分`)
       await bound(svc, user, ip)
       const result = recommend(svc.catalogue, {
         schoolname: f.schoolname,
@@ -97,11 +124,11 @@ export const REPORT_OPERATIONS = [
         tendency: f.tendency,
         addtime: plainTime(svc.now()),
         quantity: result.matches,
-        result: JSON.stringify(list),
+        result: JSON.stringify({ list, excluded: result.excluded }),
       }
       const keep = user === svc.config.reviewUserId ? svc.config.reviewReportsKept : undefined
       const id = await svc.stores.reports.add(row, keep)
-      return { msg: '报告生成成功', data: report({ ...row, id }, list), extra: { quantity: `${row.quantity}个` } }
+      return { msg: '报告生成成功', data: report({ ...row, id }, list), extra: { quantity: `${row.quantity}个`, excluded: result.excluded } }
     },
   }),
   operation(CONTRACT.adjustlist, {
@@ -135,7 +162,8 @@ export const REPORT_OPERATIONS = [
       // another user's report reads exactly as one that does not exist
       const row = await svc.stores.reports.own(user, input.id)
       if (!row) throw new Refusal('报告不存在')
-      return { data: report(row, JSON.parse(row.result)), extra: { quantity: `${row.quantity}个` } }
+      const kept = storedResult(svc, row.result)
+      return { data: report(row, kept.list), extra: { quantity: `${row.quantity}个`, excluded: kept.excluded } }
     },
   }),
 ]

@@ -1,5 +1,10 @@
 import type { CatalogueStore, InstitutionRow } from '../data/stores/catalogue'
+import type { NationalLineStore } from '../data/stores/nationalLines'
 import { disciplineOf } from '../data/disciplines'
+import { zoneOf, type Zone } from '../data/nationalLines'
+import type { ExamSubject, Slot } from '../data/subjects'
+import { singlesOf, type ProgrammeFacts } from './checks'
+import { NationalLines } from './nationalLines'
 
 /**
  * The programme catalogue, read once from the database and held in memory:
@@ -16,8 +21,8 @@ export interface ScoreLine {
   minAdmitted: number
 }
 
-/** an institution is its catalogue row as the store reads it */
-export type Institution = InstitutionRow
+/** an institution is its catalogue row as the store reads it, with the zone of its province */
+export type Institution = InstitutionRow & { zone: Zone; selfLine: boolean }
 
 export interface Programme {
   id: number
@@ -35,6 +40,10 @@ export interface Programme {
   remark: string
   /** newest year first */
   lines: ScoreLine[]
+  /** the exam subjects, in score-slot order */
+  subjects: ExamSubject[]
+  /** what the adjustment checks read of it */
+  facts: ProgrammeFacts
   /** the list row answered by the ranking operations, without the user's flags */
   row: ProgrammeListRow
   /** lower-cased text the keyword search looks in */
@@ -54,6 +63,21 @@ export interface ProgrammeListRow {
   address: string
 }
 
+/**
+ * Programmes that the adjustment checks cannot tell apart but by their own
+ * line: one discipline, study mode, zone, self-line flag, major code and
+ * set of exam subjects. Ordered by the latest total line, lowest first
+ * (programmes without a line first), so that a candidate's total cuts the
+ * bucket in two.
+ */
+export interface ReportBucket {
+  /** a member, for the checks that read only what all members share */
+  facts: ProgrammeFacts
+  programmes: Programme[]
+  /** the latest total line of each member, -Infinity without one */
+  totals: Float64Array
+}
+
 export interface ListFilter {
   region?: string
   /** "双一流", "非双一流", "985", "211" or empty */
@@ -70,10 +94,13 @@ export class Catalogue {
   private bySchool = new Map<string, Programme[]>()
   private instByName = new Map<string, Institution>()
   private majorCodeByName = new Map<string, string>()
+  private professionalByCode = new Map<string, boolean>()
   private byScoreDesc: Programme[] = []
   private byScoreAsc: Programme[] = []
   /** programmes by first-level discipline, in ranking order */
   byDiscipline = new Map<string, Programme[]>()
+  /** the report's index: by first-level discipline, then study mode */
+  reportBuckets = new Map<string, Map<string, ReportBucket[]>>()
   cities: string[] = []
   majorNames: string[] = []
   /** the constant lookup answers */
@@ -83,28 +110,45 @@ export class Catalogue {
     majorNames: [],
   }
 
-  private constructor(private readonly store: CatalogueStore) {}
+  /** the national lines, as loaded */
+  readonly nationalLines: NationalLines
+
+  private constructor(
+    private readonly store: CatalogueStore,
+    lineStore: NationalLineStore,
+  ) {
+    this.nationalLines = new NationalLines(lineStore)
+  }
 
   /** the catalogue as the store holds it now */
-  static async load(store: CatalogueStore): Promise<Catalogue> {
-    const c = new Catalogue(store)
+  static async load(store: CatalogueStore, lineStore: NationalLineStore): Promise<Catalogue> {
+    const c = new Catalogue(store, lineStore)
     await c.reload()
     return c
   }
 
   async reload(): Promise<void> {
-    const [insts, lineRows, rows, majors] = await Promise.all([
+    const [insts0, lineRows, rows, majors, subjectRows] = await Promise.all([
       this.store.institutions(),
       this.store.lines(),
       this.store.programmes(),
       this.store.majors(),
+      this.store.subjects(),
+      this.nationalLines.reload(),
     ])
+    const insts: Institution[] = insts0.map((i) => ({ ...i, zone: zoneOf(i.province), selfLine: i.self_line === 1 }))
     const instById = new Map(insts.map((i) => [i.id, i]))
     const lines = new Map<number, ScoreLine[]>()
     for (const l of lineRows) {
       const list = lines.get(l.programme_id) ?? []
       list.push({ year: l.year, politics: l.politics, english: l.english, core1: l.core1, core2: l.core2, total: l.total, minAdmitted: l.min_admitted })
       lines.set(l.programme_id, list)
+    }
+    const subjects = new Map<number, ExamSubject[]>()
+    for (const r of subjectRows) {
+      const list = subjects.get(r.programme_id) ?? []
+      list.push({ slot: r.slot as Slot, code: r.code, name: r.name, fullMark: r.full_mark, unified: r.unified === 1 })
+      subjects.set(r.programme_id, list)
     }
     const progs: Programme[] = []
     for (const r of rows) {
@@ -125,8 +169,21 @@ export class Catalogue {
         majorEvaluate: r.major_evaluate,
         remark: r.remark,
         lines: lines.get(r.id) ?? [],
+        subjects: subjects.get(r.id) ?? [],
         row: null as unknown as ProgrammeListRow,
+        facts: null as unknown as ProgrammeFacts,
         haystack: `${inst.name} ${inst.code} ${r.major_name} ${r.major_code} ${r.department}`.toLowerCase(),
+      }
+      p.facts = {
+        majorCode: p.majorCode,
+        professional: p.professional,
+        zone: inst.zone,
+        selfLine: inst.selfLine,
+        subjects: p.subjects,
+        plans: p.plans,
+        line: p.lines[0],
+        subjectKey: p.subjects.map((x) => `${x.slot}:${x.code}:${x.unified ? 1 : 0}`).join(','),
+        singles: singlesOf(p.subjects, p.lines[0]),
       }
       p.row = {
         id: p.id,
@@ -154,8 +211,10 @@ export class Catalogue {
     }
     this.instByName = new Map(insts.map((i) => [i.name, i]))
     this.majorCodeByName = new Map()
+    this.professionalByCode = new Map()
     for (const m of majors) {
       if (!this.majorCodeByName.has(m.name)) this.majorCodeByName.set(m.name, m.code)
+      this.professionalByCode.set(m.code, m.professional === 1)
     }
     this.cities = [...new Set(insts.map((i) => i.city))]
     const offered = new Set(progs.map((p) => p.majorCode))
@@ -171,6 +230,7 @@ export class Catalogue {
       list.push(p)
       this.byDiscipline.set(p.discipline, list)
     }
+    this.reportBuckets = buckets(progs)
     this.byScoreDesc = [...progs].sort((a, b) => (b.lines[0]?.total ?? 0) - (a.lines[0]?.total ?? 0) || a.id - b.id)
     this.byScoreAsc = [...progs].sort((a, b) => (a.lines[0]?.total ?? 0) - (b.lines[0]?.total ?? 0) || a.id - b.id)
   }
@@ -185,6 +245,11 @@ export class Catalogue {
 
   majorCode(name: string): string | undefined {
     return this.majorCodeByName.get(name)
+  }
+
+  /** whether a major code is a professional degree (专业学位); undefined for a code not in the catalogue */
+  professional(code: string): boolean | undefined {
+    return this.professionalByCode.get(code)
   }
 
   programmesOf(school: string): Programme[] {
@@ -230,4 +295,34 @@ export class Catalogue {
     }
     return out
   }
+}
+
+function buckets(progs: readonly Programme[]): Map<string, Map<string, ReportBucket[]>> {
+  const groups = new Map<string, Map<string, Map<string, Programme[]>>>()
+  for (const p of progs) {
+    let modes = groups.get(p.discipline)
+    if (!modes) groups.set(p.discipline, (modes = new Map()))
+    let keyed = modes.get(p.learningMethod)
+    if (!keyed) modes.set(p.learningMethod, (keyed = new Map()))
+    const key = `${p.inst.zone}|${p.inst.selfLine ? 1 : 0}|${p.majorCode}|${p.facts.subjectKey}`
+    const list = keyed.get(key) ?? []
+    list.push(p)
+    keyed.set(key, list)
+  }
+  const out = new Map<string, Map<string, ReportBucket[]>>()
+  for (const [discipline, modes] of groups) {
+    const byMode = new Map<string, ReportBucket[]>()
+    for (const [mode, keyed] of modes) {
+      byMode.set(
+        mode,
+        [...keyed.values()].map((list) => {
+          const total = (p: Programme) => p.lines[0]?.total ?? -Infinity
+          const sorted = [...list].sort((a, b) => total(a) - total(b) || a.id - b.id)
+          return { facts: sorted[0].facts, programmes: sorted, totals: Float64Array.from(sorted, total) }
+        }),
+      )
+    }
+    out.set(discipline, byMode)
+  }
+  return out
 }

@@ -1,18 +1,23 @@
 import { closeness } from '../data/disciplines'
 import { clamp, round1 } from '../http/kit'
+import type { NationalLine, Zone } from '../data/nationalLines'
 import type { Catalogue, Programme } from './catalogue'
 import type { SCHOOL_ENTRY } from '../../contract/catalogue'
 import type { Served } from '../../contract/shape'
 
 /** a school entry as reports and comparisons answer it */
 export type SchoolEntryJson = Served<typeof SCHOOL_ENTRY>
+import { Checker, EXCLUDED_TEXT, RULES, schoolTotal, totalOver, type Check, type FirstChoice, type LineTable, type Rule } from './checks'
 
 /**
  * The adjustment recommender. It is deterministic and explainable: a
- * programme is kept only on facts (the candidate meets every line of its
- * latest year, its discipline is near the target major, its study mode and
- * special plan fit), and each of its six scores (0 to 10) is a small
- * formula over catalogue facts, which the `reason` text names.
+ * programme is kept only when it fails none of the adjustment checks
+ * (./checks: the national line of the first choice's row in the target's
+ * zone, the target's own line, the 门类 and the closed groups, the unified
+ * subjects, the degree direction, the special plan), its discipline is the
+ * target major's or a near one and its study mode fits; each of its six
+ * scores (0 to 10) is a small formula over catalogue facts, which the
+ * `reason` text names after the checks passed.
  *
  * - schoolScore: the institution's strength in the catalogue (985/211/双一流 and rank).
  * - majorScore: discipline closeness to the target (same first-level 8, related 6, same field 4) plus the discipline evaluation.
@@ -43,6 +48,8 @@ export interface Scores {
 
 export interface Candidate {
   scores?: Scores
+  /** the first choice, as far as the catalogue knows it */
+  first?: FirstChoice
   /** discipline code of the target major */
   targetCode?: string
   targetName?: string
@@ -63,18 +70,20 @@ export interface Scored {
   totalScore: number
   rating: number
   reason: string
+  checks: Check[]
+  nationalLine: NationalLine | null
 }
 
 const EVAL_BONUS: Record<string, number> = { 'A+': 2, A: 1.6, 'A-': 1.2, 'B+': 0.8, B: 0.5, 'B-': 0.3, 'C+': 0.1, C: 0 }
 
-export function totalOf(s: Scores): number {
-  return s.politics + s.english + s.core1 + s.core2
+/** the line table a report applies: the newest loaded year */
+export function lineTable(cat: Catalogue): LineTable {
+  const year = cat.nationalLines.newest
+  return { year, row: (zone, code) => (year === undefined ? undefined : cat.nationalLines.row(year, zone, code)) }
 }
 
-function meetsLines(p: Programme, s: Scores): boolean {
-  const l = p.lines[0]
-  if (!l) return false
-  return s.politics >= l.politics && s.english >= l.english && s.core1 >= l.core1 && s.core2 >= l.core2 && totalOf(s) >= l.total
+function checkerFor(c: Candidate, lines: LineTable): Checker {
+  return new Checker(c.first ?? {}, c.scores, c.plan ?? '无专项计划', lines)
 }
 
 function tendencyMatch(p: Programme, c: Candidate, close: number, receive: number): number {
@@ -119,7 +128,7 @@ function numbers(p: Programme, c: Candidate, close: number): Numbers {
   const line = p.lines[0]
   const school = clamp(p.inst.strength, 0, 10)
   const major = clamp((close >= 1 ? 8 : close >= 0.75 ? 6 : close >= 0.5 ? 4 : 1) + (EVAL_BONUS[p.majorEvaluate] ?? 0), 0, 10)
-  const total = c.scores ? totalOf(c.scores) : null
+  const total = c.scores ? totalOver(c.scores, c.first?.subjects) : null
   const margin = total !== null && line ? total - line.total : null
   const fit = margin === null ? 5 : clamp(5 + margin / 8, 0, 10)
   const aboveLowest = total !== null && line ? total >= line.minAdmitted : false
@@ -133,13 +142,12 @@ function numbers(p: Programme, c: Candidate, close: number): Numbers {
   return { close, school, major, total, margin, fit, aboveLowest, receive, match, compr }
 }
 
-/** the facts behind the scores, in words */
-function reasonFor(p: Programme, c: Candidate, n: Numbers): string {
+/** the checks passed, then the facts behind the scores, in words */
+function reasonFor(p: Programme, c: Candidate, n: Numbers, checks: readonly Check[]): string {
   const line = p.lines[0]
-  const parts: string[] = []
+  const parts: string[] = checks.filter((k) => k.ok === true).map((k) => k.text)
   if (n.total !== null && line && n.margin !== null) {
     let s = `初试总分${round1(n.total)}分，${n.margin >= 0 ? `高出` : `低于`}该专业${line.year}年复试线（总分${line.total}分）${Math.abs(round1(n.margin))}分`
-    if (c.scores && meetsLines(p, c.scores)) s += '，四门单科均达线'
     if (n.aboveLowest) s += `，不低于当年最低录取分${line.minAdmitted}分`
     parts.push(s)
   } else if (line) {
@@ -158,7 +166,8 @@ function reasonFor(p: Programme, c: Candidate, n: Numbers): string {
   return parts.join('；') + '。'
 }
 
-function scored(p: Programme, c: Candidate, n: Numbers): Scored {
+function scored(p: Programme, c: Candidate, n: Numbers, checker: Checker): Scored {
+  const outcome = checker.run(p.facts)
   return {
     programme: p,
     close: n.close,
@@ -170,14 +179,24 @@ function scored(p: Programme, c: Candidate, n: Numbers): Scored {
     majorScore: round1(n.major),
     totalScore: round1(n.fit),
     rating: Math.round(n.compr * 10),
-    reason: reasonFor(p, c, n),
+    reason: reasonFor(p, c, n, outcome.checks),
+    checks: outcome.checks,
+    nationalLine: outcome.nationalLine,
   }
 }
 
 /** the six scores, the rating and the reason of one programme for one candidate */
-export function scoreProgramme(p: Programme, c: Candidate): Scored {
+export function scoreProgramme(cat: Catalogue, p: Programme, c: Candidate): Scored {
   const close = c.targetCode ? closeness(c.targetCode, p.majorCode) : 1
-  return scored(p, c, numbers(p, c, close))
+  return scored(p, c, numbers(p, c, close), checkerFor(c, lineTable(cat)))
+}
+
+/** the first choice of a school, major and study mode as the catalogue knows it */
+export function firstChoiceOf(cat: Catalogue, school: string, major: string, learning?: string): FirstChoice {
+  const code = cat.majorCode(major)
+  if (!code) return {}
+  const p = cat.find(school, null, major, learning)
+  return { majorCode: code, professional: cat.professional(code), subjects: p?.subjects }
 }
 
 export interface ReportRequest {
@@ -191,52 +210,159 @@ export interface ReportRequest {
 
 export const REPORT_LIST_LIMIT = 30
 
+export interface Excluded {
+  rule: Rule
+  count: number
+  text: string
+  /** for the national line: the zone of the programmes counted */
+  zone?: Zone
+}
+
+export interface Recommendation {
+  matches: number
+  list: Scored[]
+  /** programmes left out, each under the first check it fails, in check order */
+  excluded: Excluded[]
+}
+
+interface Kept {
+  p: Programme
+  n: Numbers
+  key: number
+  compr: number
+}
+
+const better = (a: Kept, b: Kept) => b.key - a.key || b.compr - a.compr || a.p.id - b.p.id
+
 /**
- * Programmes for an adjustment report, best first: the candidate meets
- * every line; the discipline is the target's or a related one (adjustment
- * between unrelated disciplines is not allowed); the study mode is the applied one (or the one the preference asks
- * for); the programme offers the candidate's special plan; and it is not
- * the programme the candidate applied to.
+ * Programmes for an adjustment report, best first: of the target major's
+ * discipline or a near one (never across a 门类), in the applied study
+ * mode (or the one the preference asks for), not the programme applied to,
+ * and failing none of the adjustment checks. Only the listed entries are
+ * ranked whole: the rest are counted.
  */
-export function recommend(cat: Catalogue, r: ReportRequest): { matches: number; list: Scored[] } | null {
+export function recommend(cat: Catalogue, r: ReportRequest): Recommendation | null {
   const targetCode = cat.majorCode(r.major)
   if (!targetCode) return null
   const modes = new Set([r.learning])
   if (r.tendency === 'full_time') modes.add('全日制')
   if (r.tendency === 'part_time') modes.add('非全日制')
-  const cand: Candidate = { scores: r.scores, targetCode, targetName: r.major, tendency: r.tendency, learning: r.learning, plan: r.plan }
-  const kept: { p: Programme; n: Numbers; key: number; compr: number }[] = []
-  for (const [discipline, programmes] of cat.byDiscipline) {
+  const first = firstChoiceOf(cat, r.schoolname, r.major, r.learning)
+  const cand: Candidate = { scores: r.scores, first, targetCode, targetName: r.major, tendency: r.tendency, learning: r.learning, plan: r.plan }
+  const checker = checkerFor(cand, lineTable(cat))
+  // the national line counted per zone of the programmes left out
+  const failed = new Map<string, number>()
+  let zone: Zone = 'A'
+  const count = (rule: Rule, n: number) => {
+    const key = rule === 'national_line' ? `${rule}/${zone}` : rule
+    if (n > 0) failed.set(key, (failed.get(key) ?? 0) + n)
+  }
+  // the programme applied to, in each department that offers it
+  const own = new Set(cat.programmesOf(r.schoolname).filter((p) => p.majorCode === targetCode && p.learningMethod === r.learning).map((p) => p.id))
+  // the best REPORT_LIST_LIMIT so far, best first
+  const top: Kept[] = []
+  let matches = 0
+  for (const [discipline, byMode] of cat.reportBuckets) {
     const close = closeness(targetCode, `${discipline}00`)
     if (close < 0.75) continue
-    for (const p of programmes) {
-      if (!modes.has(p.learningMethod)) continue
-      if (p.inst.name === r.schoolname && p.majorCode === targetCode && p.learningMethod === r.learning) continue
-      if (r.plan !== '无专项计划' && !p.plans.includes(r.plan)) continue
-      if (!meetsLines(p, r.scores)) continue
-      const n = numbers(p, cand, close)
-      // ranking keys on the rounded scores the answer shows, so the order reads true
-      const receive = round1(n.receive)
-      const match = round1(n.match)
-      let key: number
-      switch (r.tendency) {
-        case 'success_rate':
-          key = receive
-          break
-        case 'full_time':
-        case 'part_time':
-        case 'academic':
-        case 'professional':
-          key = match * 10 + close
-          break
-        default:
-          key = close
+    for (const mode of modes) {
+      for (const b of byMode.get(mode) ?? []) {
+        zone = b.facts.zone
+        const size = b.programmes.length - countOwn(b, own)
+        // a failed national line fails the whole bucket; a total below a member's line fails that member and all above it
+        const national = b.facts.selfLine ? null : checker.nationalOk(b.facts)
+        if (national === false) {
+          count('national_line', size)
+          continue
+        }
+        const cut = upperBound(b.totals, schoolTotal(first, r.scores, b.facts))
+        const belowLine: Rule = b.facts.selfLine ? 'national_line' : 'school_line'
+        count(belowLine, b.programmes.length - cut - countOwn(b, own, cut))
+        const shared = checker.sharedFailure(b.facts)
+        for (let i = 0; i < cut; i++) {
+          const p = b.programmes[i]
+          if (own.has(p.id)) continue
+          if (!checker.meetsSingles(p.facts)) {
+            count(belowLine, 1)
+            continue
+          }
+          if (shared) {
+            count(shared, 1)
+            continue
+          }
+          if (checker.planOk(p.facts) === false) {
+            count('plan', 1)
+            continue
+          }
+          matches++
+          const n = numbers(p, cand, close)
+          // ranking keys on the rounded scores the answer shows, so the order reads true
+          const receive = round1(n.receive)
+          const match = round1(n.match)
+          let key: number
+          switch (r.tendency) {
+            case 'success_rate':
+              key = receive
+              break
+            case 'full_time':
+            case 'part_time':
+            case 'academic':
+            case 'professional':
+              key = match * 10 + close
+              break
+            default:
+              key = close
+          }
+          const compr = round1(n.compr)
+          if (top.length === REPORT_LIST_LIMIT) {
+            const worst = top[top.length - 1]
+            if (worst.key > key || (worst.key === key && (worst.compr > compr || (worst.compr === compr && worst.p.id < p.id)))) continue
+          }
+          const k: Kept = { p, n, key, compr }
+          let at = top.length
+          while (at > 0 && better(top[at - 1], k) > 0) at--
+          top.splice(at, 0, k)
+          if (top.length > REPORT_LIST_LIMIT) top.pop()
+        }
       }
-      kept.push({ p, n, key, compr: round1(n.compr) })
     }
   }
-  kept.sort((a, b) => b.key - a.key || b.compr - a.compr || a.p.id - b.p.id)
-  return { matches: kept.length, list: kept.slice(0, REPORT_LIST_LIMIT).map((k) => scored(k.p, cand, k.n)) }
+  const excluded: Excluded[] = []
+  for (const rule of RULES) {
+    if (rule === 'national_line') {
+      for (const z of ['A', 'B'] as const) {
+        const n = failed.get(`${rule}/${z}`)
+        if (n) excluded.push({ rule, count: n, text: excludedText(rule, r.plan, z), zone: z })
+      }
+    } else if (failed.has(rule)) excluded.push({ rule, count: failed.get(rule)!, text: excludedText(rule, r.plan) })
+  }
+  return { matches, list: top.map((k) => scored(k.p, cand, k.n, checker)), excluded }
+}
+
+/** how many programmes of a bucket are the one applied to (from `from` on) */
+function countOwn(b: { programmes: Programme[] }, own: ReadonlySet<number>, from = 0): number {
+  if (own.size === 0) return 0
+  let n = 0
+  for (let i = from; i < b.programmes.length; i++) if (own.has(b.programmes[i].id)) n++
+  return n
+}
+
+/** the number of leading values at or below `x` in an ascending list */
+function upperBound(values: Float64Array, x: number): number {
+  let lo = 0
+  let hi = values.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (values[mid] <= x) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function excludedText(rule: Rule, plan: string, zone?: Zone): string {
+  if (rule === 'plan' && (plan === '强军计划' || plan === '援藏计划')) return `${plan}为单独考试，考生不能参加调剂`
+  if (rule === 'national_line' && zone) return `未过第一志愿专业在${zone}区的国家线`
+  return EXCLUDED_TEXT[rule]
 }
 
 /** a scored programme as a school entry of a report or a comparison element */
@@ -263,5 +389,11 @@ export function schoolEntry(s: Scored): SchoolEntryJson {
     receiveScore: s.receiveScore,
     majorScore: s.majorScore,
     totalScore: s.totalScore,
+    zone: p.inst.zone,
+    subjects: p.subjects.map((x) => ({ code: x.code, name: x.name, fullMark: x.fullMark, unified: x.unified })),
+    nationalLine: s.nationalLine
+      ? { year: s.nationalLine.year, row: s.nationalLine.row, total: s.nationalLine.total, single100: s.nationalLine.single100, singleOver100: s.nationalLine.singleOver100 }
+      : null,
+    checks: s.checks.map((c) => ({ rule: c.rule, ok: c.ok, text: c.text })),
   }
 }

@@ -59,6 +59,7 @@ const TABLE: Row[] = [
   ],
   ['/app/pge.adjustlist', false, 'request', 'required', []],
   ['/app/pge.adjust', false, 'request', 'records', ['id']],
+  ['/app/pge.national_lines', false, 'request', 'nobody', ['year']],
   ['/app/reg', true, 'device', 'nobody', []],
   ['/app/update', true, 'device', 'nobody', []],
 ]

@@ -118,10 +118,13 @@ describe('report generation', () => {
     expect([...r].sort((a, b) => b - a)).toEqual(r)
   })
 
-  it('a special plan keeps only programmes that offer it', async () => {
-    const list = (await generate({ dedicated: '退役大学生士兵计划' })).data.schoolList
-    expect(list.length).toBeGreaterThan(0)
-    for (const e of list) expect(programmeOf(e).plans).toContain('退役大学生士兵计划')
+  it('the minority backbone plan keeps only programmes that offer it; the veterans plan may go to ordinary places', async () => {
+    const backbone = (await generate({ dedicated: '少数民族骨干计划' })).data.schoolList
+    expect(backbone.length).toBeGreaterThan(0)
+    for (const e of backbone) expect(programmeOf(e).plans).toContain('少数民族骨干计划')
+    const veterans = await generate({ dedicated: '退役大学生士兵计划', tendency: 'success_rate' })
+    const plain = await generate({ tendency: 'success_rate' })
+    expect(veterans.data.quantity).toBe(plain.data.quantity)
   })
 
   it.each([

@@ -15,6 +15,8 @@ export interface InstitutionRow {
   ranking: number
   strength: number
   address: string
+  /** 1 for an institution that sets its own lines (自划线) */
+  self_line: number
 }
 
 export interface LineRow {
@@ -26,6 +28,15 @@ export interface LineRow {
   core2: number
   total: number
   min_admitted: number
+}
+
+export interface SubjectRow {
+  programme_id: number
+  slot: string
+  code: string
+  name: string
+  full_mark: number
+  unified: number
 }
 
 export interface ProgrammeRow {
@@ -48,7 +59,7 @@ export class CatalogueStore {
 
   /** in ranking order */
   institutions(): Promise<InstitutionRow[]> {
-    return this.db.all<InstitutionRow>('SELECT id, code, name, city, province, feature, badge, ranking, strength, address FROM institutions ORDER BY ranking, id')
+    return this.db.all<InstitutionRow>('SELECT id, code, name, city, province, feature, badge, ranking, strength, address, self_line FROM institutions ORDER BY ranking, id')
   }
 
   /** per programme, newest year first */
@@ -65,7 +76,15 @@ export class CatalogueStore {
     )
   }
 
-  majors(): Promise<{ code: string; name: string }[]> {
-    return this.db.all<{ code: string; name: string }>('SELECT code, name FROM majors ORDER BY code')
+  /** exam subjects per programme, in slot order */
+  subjects(): Promise<SubjectRow[]> {
+    return this.db.all<SubjectRow>(
+      `SELECT programme_id, slot, code, name, full_mark, unified FROM programme_subjects
+       ORDER BY programme_id, CASE slot WHEN 'politics' THEN 1 WHEN 'english' THEN 2 WHEN 'core1' THEN 3 ELSE 4 END`,
+    )
+  }
+
+  majors(): Promise<{ code: string; name: string; professional: number }[]> {
+    return this.db.all<{ code: string; name: string; professional: number }>('SELECT code, name, professional FROM majors ORDER BY code')
   }
 }

@@ -3,6 +3,7 @@ import { ArticleStore } from './articles'
 import { CatalogueStore } from './catalogue'
 import { DeviceStore } from './devices'
 import { FeedbackStore } from './feedback'
+import { NationalLineStore } from './nationalLines'
 import { ProgrammeSetStore } from './programmeSets'
 import { ReportStore } from './reports'
 import { SessionStore } from './sessions'
@@ -28,6 +29,7 @@ export interface Stores {
   devices: DeviceStore
   catalogue: CatalogueStore
   articles: ArticleStore
+  nationalLines: NationalLineStore
 }
 
 export function openStores(db: Db): Stores {
@@ -43,5 +45,6 @@ export function openStores(db: Db): Stores {
     devices: new DeviceStore(db),
     catalogue: new CatalogueStore(db),
     articles: new ArticleStore(db),
+    nationalLines: new NationalLineStore(db),
   }
 }
