@@ -94,8 +94,10 @@ export function orNull<S, A>(s: Shape<S, A>): Shape<S | null, A | null> {
 /** nothing (`data: null`) */
 export const nil: Shape<null, null> = shape({ type: 'null' }, () => null)
 
-/** a number, or "" while there is none; read as its text */
-export const numOrText: Shape<number | string, string> = shape({ type: ['number', 'string'] }, textOf)
+/** a number, or "" while there is none: finite numbers and texts as they are, anything else "" */
+export const numOrText: Shape<number | string, number | string> = shape({ type: ['number', 'string'] }, (v) =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '',
+)
 
 /** the value as it arrived: for answers whose reading is the screen's own */
 export const any: Shape<unknown, unknown> = shape({}, (v) => v)
