@@ -128,12 +128,12 @@ describe('a call’s one outcome', () => {
 
   it('malformed data on success: the shape’s empty values, never an exception', async () => {
     const { p, api } = setup()
-    const reads = [api.adjust({ id: '3', sign: 's' }), api.adjustlist({ userid: '7', sign: 's' }), api.adjust({ id: '4', sign: 's' })]
+    const reads = [api.adjust({ id: '3', sign: 's' }), api.adjustlist({ userid: '7', sign: 's' }), api.adjust({ id: '4', sign: 's' })] as const
     const [one, list, two] = p.open()
     one.respond({ issucc: true, msg: 'ok', data: [{ id: 1 }] })
     list.respond({ issucc: true, msg: 'ok', data: { id: 1 } })
     two.respond({ issucc: true, msg: 'ok', data: { id: '4', reportData: 'x', schoolList: [{ id: '8', totalScore: '88.5' }, 7] } })
-    const [a, b, c] = await Promise.all(reads)
+    const [a, b, c] = [await reads[0], await reads[1], await reads[2]]
     expect(a.kind === 'ok' && a.data).toBe(null)
     expect(b.kind === 'ok' && b.data).toEqual([])
     const report = c.kind === 'ok' ? c.data : null
