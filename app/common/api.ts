@@ -17,6 +17,7 @@ export type CallOptions = Omit<RequestSpec, 'path' | 'fields' | 'form'> & { form
 /**
  * The one outcome of a call:
  * - `ok`: the answer passed the success rule; `data` and `extra` decoded;
+ *   `raw` the data as it arrived, for records kept exactly as answered;
  * - `refused`: the service answered without success; `msg` its text ("" when none);
  * - `failed`: no answer (network failure or time-out);
  * - `dropped`: nothing to do: not sent (a request with the same guard runs),
@@ -24,12 +25,15 @@ export type CallOptions = Omit<RequestSpec, 'path' | 'fields' | 'form'> & { form
  * `outcome` is the runner's, for `tell`/`failureText`.
  */
 export type ApiOutcome<D = unknown, E = Record<string, unknown>> =
-  | { kind: 'ok'; data: D; extra: E; msg: string; outcome: RequestOutcome }
+  | { kind: 'ok'; data: D; extra: E; msg: string; raw: unknown; outcome: RequestOutcome }
   | { kind: 'refused'; msg: string; status: number; issucc: unknown; outcome: RequestOutcome }
   | { kind: 'failed'; reason: 'network' | 'timeout'; outcome: RequestOutcome }
   | { kind: 'dropped'; reason: 'busy' | 'stale' | 'closed'; outcome: RequestOutcome }
 
 export type ApiCall<C extends AnyContract> = (fields: FieldValues<C>, opts?: CallOptions) => Promise<ApiOutcome<DecodedData<C>, DecodedExtra<C>>>
+
+/** the decoded `data` of an operation's answer */
+export type OkData<K extends keyof ContentContract> = DecodedData<ContentContract[K]>
 
 export type Api = { [K in keyof ContentContract]: ApiCall<ContentContract[K]> }
 
@@ -49,7 +53,7 @@ export function outcomeOf<C extends AnyContract>(c: C, outcome: RequestOutcome):
     const env = outcome.result.env
     const extra: Record<string, unknown> = {}
     for (const [k, s] of Object.entries(c.extra as Record<string, AnyShape>)) extra[k] = s.decode(env[k])
-    return { kind: 'ok', data: c.data.decode(env.data), extra: extra as DecodedExtra<C>, msg: asText(env.msg), outcome }
+    return { kind: 'ok', data: c.data.decode(env.data), extra: extra as DecodedExtra<C>, msg: asText(env.msg), raw: env.data, outcome }
   }
   switch (outcome.reason) {
     case 'refused': {

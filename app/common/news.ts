@@ -1,7 +1,8 @@
 import { requestSign } from './auth'
 import { isRecord } from './values'
 import { asText, succeeded } from './service'
-import { unanswered, type Requests } from './request'
+import type { Requests } from './request'
+import { createApi } from './api'
 
 export interface NewsItem {
   id: unknown
@@ -16,10 +17,8 @@ export interface NewsItem {
 
 export type FeedKind = 'school' | 'policy'
 
-export const FEED_PATH: Record<FeedKind, string> = {
-  school: '/app/pge.getallnews',
-  policy: '/app/pge.getnews_list',
-}
+/** the operation of each feed */
+export const FEED_OPERATION = { school: 'getallnews', policy: 'getnews_list' } as const satisfies Record<FeedKind, string>
 
 export const FEED_TAG: Record<FeedKind, string> = {
   school: '院校资讯',
@@ -120,15 +119,17 @@ export async function fetchFeedPage(
   form: 'json' | 'form',
   loading?: string,
 ): Promise<FeedPage> {
-  const out = await req.run({
-    path: FEED_PATH[kind],
-    fields: { pageindex, pagesize, sign: requestSign() },
-    form,
-    loading,
-    // a success without its page is no page
-    success: (r) => succeeded(r) && isRecord(r.env.data),
-    failure: { refused: '获取数据失败', malformed: '获取数据失败' },
-  })
-  if (!out.ok || !isRecord(out.data)) return { ok: false, unanswered: unanswered(out) }
-  return { ok: true, items: feedItems(out.data, FEED_TAG[kind]), data: out.data }
+  const out = await createApi(req)[FEED_OPERATION[kind]](
+    { pageindex, pagesize, sign: requestSign() },
+    {
+      form,
+      loading,
+      // a success without its page is no page
+      success: (r) => succeeded(r) && isRecord(r.env.data),
+      failure: { refused: '获取数据失败', malformed: '获取数据失败' },
+    },
+  )
+  // the items keep the answer's own ids and times (see toNewsItem)
+  if (out.kind !== 'ok' || !isRecord(out.raw)) return { ok: false, unanswered: out.kind === 'failed' }
+  return { ok: true, items: feedItems(out.raw, FEED_TAG[kind]), data: out.raw }
 }

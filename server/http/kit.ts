@@ -150,7 +150,8 @@ export function idList(f: Fields, name: string, label = '记录'): number[] {
   return ids
 }
 
-export const PHONE = /^1[3-9]\d{9}$/
+import { PHONE } from '../../contract/account'
+export { PHONE }
 
 export function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : x > hi ? hi : x

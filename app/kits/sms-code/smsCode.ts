@@ -3,15 +3,15 @@ import type { PageContext } from '../../frame/core'
 import { asText } from '../../common/service'
 import { toastNone } from '../../common/toast'
 import type { Requests } from '../../common/request'
+import { createApi } from '../../common/api'
+import { PHONE, isPhoneNumber } from '../../../contract/account'
 
 /** The phone rule and the SMS code: what the login and phone binding screens send and check. */
 
-/** 11 digits, the first "1", the second 3 to 9 */
-export const PHONE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
+/** 11 digits, the first "1", the second 3 to 9: the rule the service checks too */
+export const PHONE_RULE = PHONE
 
-export function isValidPhone(phone: string): boolean {
-  return PHONE_RULE.test(phone)
-}
+export const isValidPhone: (phone: string) => boolean = isPhoneNumber
 
 /** the application name the SMS gateway signs its messages with */
 export const SMS_APP_NAME = 'Quessamar'
@@ -91,16 +91,13 @@ export function startCountdown(timers: Timers, state: CodeState): void {
  * countdown. Every outcome ends in a toast.
  */
 export async function sendCodeTo(ctx: PageContext, req: Requests, state: CodeState, phone: string): Promise<void> {
-  const path = `/app/mivora.getsendmsg?tel=${encodeURIComponent(phone)}&appname=${encodeURIComponent(SMS_APP_NAME)}`
-  const out = await req.run({
-    path,
-    fields: {},
-    form: 'json',
-    guard: 'sms',
-    failure: { refused: '获取验证码失败', refusedFrom: 'msgOrMessage', network: '获取验证码失败，请稍后重试' },
-  })
-  if (!out.ok) return
-  rememberCode(state, phone, asText(out.data))
+  const out = await createApi(req).getsendmsg(
+    { tel: phone, appname: SMS_APP_NAME },
+    { guard: 'sms', failure: { refused: '获取验证码失败', refusedFrom: 'msgOrMessage', network: '获取验证码失败，请稍后重试' } },
+  )
+  if (out.kind !== 'ok') return
+  // a service that hands the code back gives it as the data's text; this one answers the send's facts
+  rememberCode(state, phone, asText(out.raw))
   toastNone(ctx.platform, '验证码已发送，请注意查收')
   startCountdown(ctx.scope.timers, state)
 }

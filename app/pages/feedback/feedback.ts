@@ -2,13 +2,14 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { toastNone, toastSuccess } from '../../common/toast'
 
 export const FEEDBACK_MAX = 500
 
 export default function createFeedbackPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
-  const req = createRequests(platform, scope)
+  const api = createApi(createRequests(platform, scope))
   const state = reactive({ statusBarHeight: 0, feedbackContent: '', submitting: false })
 
   /** the counter counts the text as typed, spaces included */
@@ -20,14 +21,11 @@ export default function createFeedbackPage(ctx: PageContext) {
     if ([...text].length < 5) return toastNone(platform, '请输入至少5个字符')
     if (state.submitting) return
     state.submitting = true
-    const out = await req.run({
-      path: '/app/pge.add_feedback',
-      fields: { userid: currentUserId(platform.storage), content: text, sign: requestSign() },
-      form: 'form',
-      loading: '提交中...',
-      failure: { refusedFixed: '提交失败，请稍后重试', network: '提交失败，请稍后重试' },
-    })
-    if (!out.ok) {
+    const out = await api.add_feedback(
+      { userid: currentUserId(platform.storage), content: text, sign: requestSign() },
+      { loading: '提交中...', failure: { refusedFixed: '提交失败，请稍后重试', network: '提交失败，请稍后重试' } },
+    )
+    if (out.kind !== 'ok') {
       state.submitting = false
       return
     }

@@ -3,6 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { requestSign, writeLogin } from '../../common/auth'
 import { isRecord } from '../../common/values'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { firstText } from '../../common/messages'
 import { toastNone, toastSuccess } from '../../common/toast'
 import { openAgreement } from '../../common/agreements'
@@ -18,6 +19,7 @@ export default function createLoginPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     phone: '',
@@ -73,18 +75,16 @@ export default function createLoginPage(ctx: PageContext) {
     if (problem) return toastNone(platform, problem)
 
     state.submitting = true
-    const out = await req.run({
-      path: '/app/pge.phone_login',
-      fields: { phone, appid: settings.appId, deviceid: deviceIdentifier(platform), sign: requestSign(), code },
-      form: 'form',
-      success: 'strict',
-      failure: { refused: '登录失败', refusedFrom: 'msgOrMessage', network: '登录失败，请稍后重试' },
-    })
+    const out = await api.phone_login(
+      { phone, appid: settings.appId, deviceid: deviceIdentifier(platform), sign: requestSign(), code },
+      { success: 'strict', failure: { refused: '登录失败', refusedFrom: 'msgOrMessage', network: '登录失败，请稍后重试' } },
+    )
     state.submitting = false
-    if (!out.ok) return
-    const record = isRecord(out.data) ? out.data : {}
+    if (out.kind !== 'ok') return
+    // the user record is kept as the service answered it
+    const record = isRecord(out.raw) ? out.raw : {}
     const userId = firstText(record.user_id, record.uid, record.tel) || phone
-    writeLogin(store, { userId, userRecord: record, token: out.result.env.token })
+    writeLogin(store, { userId, userRecord: record, token: out.extra.token })
     stopCountdown(scope.timers, state)
     toastSuccess(platform, '登录成功')
     goHomeAfterLogin(ctx)

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { requestSign } from '../../common/auth'
-import { asText } from '../../common/service'
 import { isRecord } from '../../common/values'
+import { createApi } from '../../common/api'
 import { createRequests } from '../../common/request'
 import { createToggles, type FlagRecord } from '../../kits/programme-list/toggles'
 import { countThisMonth, detailAddress, institutionArticles, randomDoor, sortNewest, type InstitutionArticle } from './newsShared'
@@ -42,28 +42,23 @@ export default function createInstitutionNewsPage(ctx: PageContext) {
   const badgeSrc = computed(() => state.schoolBadge || '/static/ranking_top.png')
 
   const req = createRequests(platform, ctx.scope)
+  const api = createApi(req)
 
   async function loadSchoolBadge(id: string): Promise<void> {
-    const out = await req.run({ path: '/app/pge.institution_data', fields: { sid: id, sign: requestSign() }, form: 'form' })
-    const data = out.ok && isRecord(out.data) ? out.data : null
-    if (!data) return
-    const badge = asText(data.school_badge)
-    if (badge) state.schoolBadge = badge
-    const name = asText(data.school_name)
-    if (name && !ownName) state.school.name = name
-    state.stats.subscribers = subscribersOf(data.subscribers)
+    const out = await api.institution_data({ sid: id, sign: requestSign() })
+    if (out.kind !== 'ok' || !out.data) return
+    const data = out.data
+    if (data.school_badge) state.schoolBadge = data.school_badge
+    if (data.school_name && !ownName) state.school.name = data.school_name
+    // a count is whole digits only ("12.5" is none)
+    state.stats.subscribers = subscribersOf(isRecord(out.raw) ? out.raw.subscribers : null)
   }
 
   async function loadArticles(name: string): Promise<void> {
-    const out = await req.run({
-      path: '/app/pge.getnews',
-      fields: { school: name },
-      form: 'query',
-      loading: '加载中...',
-      failure: { refused: '获取数据失败' },
-    })
-    if (!out.ok) return
-    const articles = institutionArticles(Array.isArray(out.data) ? out.data : [])
+    const out = await api.getnews({ school: name }, { loading: '加载中...', failure: { refused: '获取数据失败' } })
+    if (out.kind !== 'ok') return
+    // the articles keep the answer's own ids and times
+    const articles = institutionArticles(Array.isArray(out.raw) ? out.raw : [])
     state.articles = articles
     state.recentBadgeCount = countThisMonth(articles, platform.clock.now())
     state.stats.articles = `${articles.length}篇`

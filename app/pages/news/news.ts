@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
-import { isRecord } from '../../common/values'
 import { asText } from '../../common/service'
-import { createRequests, unanswered } from '../../common/request'
+import { createRequests } from '../../common/request'
+import { createApi, type OkData } from '../../common/api'
 import { fetchFeedPage, type FeedKind, type NewsItem } from '../../common/news'
 import { pageAddress } from '../../common/pages'
 import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
@@ -36,10 +36,14 @@ export function getSchoolMaskColor(index: number): string {
   return MASK_COLORS[((index % MASK_COLORS.length) + MASK_COLORS.length) % MASK_COLORS.length]
 }
 
+/** one subscribed institution of the subscription list */
+type Subscribed = OkData<'sublist'>[number]
+
 export default function createNewsPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     activeTab: 'school' as NewsTab,
@@ -69,14 +73,14 @@ export default function createNewsPage(ctx: PageContext) {
     return randomDoor(platform.random)
   }
 
-  function cardOf(entry: Record<string, unknown>, index: number): SchoolCard {
+  function cardOf(entry: Subscribed, index: number): SchoolCard {
     return {
       id: asText(entry.schoolid),
-      name: asText(entry.schoolname),
-      type: asText(entry.learning_method) || '全日制',
+      name: entry.schoolname,
+      type: entry.learning_method || '全日制',
       level: '学术硕士',
       backgroundImage: randomDoorImage(),
-      badgeImage: asText(entry.school_badge),
+      badgeImage: entry.school_badge,
       meta: '加载中...',
       updateCount: 0,
       maskColor: getSchoolMaskColor(index),
@@ -87,26 +91,25 @@ export default function createNewsPage(ctx: PageContext) {
 
   async function loadSubscribeSchools(): Promise<void> {
     const load = ++rowLoad
-    const out = await req.run({ path: '/app/pge.sublist', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form' })
+    const out = await api.sublist({ userid: currentUserId(store), sign: requestSign() })
     if (load !== rowLoad) return
-    if (!out.ok) {
-      state.schoolsFailed = unanswered(out)
+    if (out.kind !== 'ok') {
+      state.schoolsFailed = out.kind === 'failed'
       // a refusal is an empty row; without an answer the row keeps what it showed
       if (!state.schoolsFailed) state.subscribeSchools = []
       return
     }
     state.schoolsFailed = false
-    const entries = listOfData(out.data).filter(isRecord)
-    state.subscribeSchools = entries.map(cardOf)
+    state.subscribeSchools = out.data.map(cardOf)
     state.subscribeSchools.forEach((card, i) => void loadSchoolNews(card.name, i, load))
   }
 
   async function loadSchoolNews(name: string, index: number, load = rowLoad): Promise<void> {
-    const out = await req.run({ path: '/app/pge.getnews', fields: { school: name }, form: 'query' })
-    if (load !== rowLoad || !out.ok) return
+    const out = await api.getnews({ school: name })
+    if (load !== rowLoad || out.kind !== 'ok') return
     const card = state.subscribeSchools[index]
     if (!card) return
-    const articles = institutionArticles(listOfData(out.data))
+    const articles = institutionArticles(listOfData(out.raw))
     state.subscribeSchools[index] = { ...card, meta: headline(articles), updateCount: countThisMonth(articles, platform.clock.now()) }
   }
 

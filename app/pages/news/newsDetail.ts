@@ -3,6 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { requestSign } from '../../common/auth'
 import { isRecord } from '../../common/values'
 import { asText } from '../../common/service'
+import { createApi } from '../../common/api'
 import { createRequests, failureText } from '../../common/request'
 import { toastNone } from '../../common/toast'
 import { formatDate } from '../../common/news'
@@ -43,6 +44,7 @@ export function readArticle(data: unknown): Article {
 export default function createNewsDetailPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     newsId: '',
@@ -65,21 +67,16 @@ export default function createNewsDetailPage(ctx: PageContext) {
   async function loadNewsDetail(): Promise<void> {
     if (state.loading) return
     state.loading = true
-    const out = await req.run({
-      path: '/app/pge.news_details',
-      fields: { sid: state.newsId, sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      failure: { as: 'none' },
-    })
+    const out = await api.news_details({ sid: state.newsId, sign: requestSign() }, { loading: '加载中...', failure: { as: 'none' } })
     state.loading = false
-    if (!out.ok) {
+    if (out.kind !== 'ok') {
       // refused: its `msg` or "获取详情失败"; no answer: "网络请求失败"; the page closed: nothing
-      const text = failureText(out, { refused: '获取详情失败' })
+      const text = failureText(out.outcome, { refused: '获取详情失败' })
       if (text !== null) failAndReturn(text)
       return
     }
-    const article = readArticle(out.data)
+    // an article may come as JSON text: read here, not by the shape
+    const article = readArticle(out.raw)
     if (article.kind === 'unreadable') {
       failAndReturn('数据解析失败')
       return

@@ -4,6 +4,7 @@ import { LOGIN_KEYS, storedUserRecord, type UserRecord } from '../../common/auth
 import { isRecord } from '../../common/values'
 import { asText } from '../../common/service'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { toastNone, toastSuccess } from '../../common/toast'
 import { codeProblem, codeStateInit, isValidPhone, sendCodeTo, startCountdown, stopCountdown } from '../../kits/sms-code/smsCode'
 
@@ -11,6 +12,7 @@ export default function createBindPhonePage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     currentPhone: '',
@@ -26,15 +28,11 @@ export default function createBindPhonePage(ctx: PageContext) {
   const storedText = (key: string) => asText(store.get(key))
 
   async function getUserInfo(): Promise<void> {
-    const out = await req.run({
-      path: '/app/pge.get_userinfo',
-      fields: { userid: storedText(LOGIN_KEYS.userid), sign: storedText(LOGIN_KEYS.sign) },
-      form: 'form',
-    })
-    if (!out.ok) return
-    const rec = isRecord(out.data) ? (out.data as UserRecord) : {}
-    state.userInfo = rec
-    state.currentPhone = asText(rec.tel)
+    const out = await api.get_userinfo({ userid: storedText(LOGIN_KEYS.userid), sign: storedText(LOGIN_KEYS.sign) })
+    if (out.kind !== 'ok') return
+    // the record is kept as the service answered it
+    state.userInfo = isRecord(out.raw) ? (out.raw as UserRecord) : {}
+    state.currentPhone = out.data?.tel ?? ''
   }
 
   async function sendCode(): Promise<void> {
@@ -55,15 +53,12 @@ export default function createBindPhonePage(ctx: PageContext) {
     if (problem) return toastNone(platform, problem)
 
     state.submitting = true
-    const out = await req.run({
-      path: '/app/pge.bind_phone',
-      fields: { userid: storedText(LOGIN_KEYS.userid), phone, sign: code },
-      form: 'form',
-      loading: '绑定中...',
-      failure: { refused: '绑定失败', refusedFrom: 'msgOrMessage', network: '绑定失败，请稍后重试' },
-    })
+    const out = await api.bind_phone(
+      { userid: storedText(LOGIN_KEYS.userid), phone, sign: code },
+      { loading: '绑定中...', failure: { refused: '绑定失败', refusedFrom: 'msgOrMessage', network: '绑定失败，请稍后重试' } },
+    )
     state.submitting = false
-    if (!out.ok) return
+    if (out.kind !== 'ok') return
     const rec = { ...(storedUserRecord(store) ?? {}), tel: phone }
     store.set(LOGIN_KEYS.userInfo, rec)
     store.set(LOGIN_KEYS.userinfo, rec)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { LOGIN_KEYS, currentUserId, leaveDevice, requestSign, storedUserRecord } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { firstText } from '../../common/messages'
 import { confirmModal, toastNone } from '../../common/toast'
 import { AGREEMENT_PAGES } from '../../common/agreements'
@@ -27,6 +28,7 @@ export default function createSettingsPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({ statusBarHeight: 0 })
 
   function goAccountBind(): void {
@@ -53,15 +55,11 @@ export default function createSettingsPage(ctx: PageContext) {
   async function logout2(): Promise<void> {
     if (req.busy('cancel')) return
     if (!(await confirmModal(platform, '确定要注销账户吗？注销后数据将丢失。'))) return
-    const out = await req.run({
-      path: '/app/pge.cancel_account',
-      fields: { userid: currentUserId(store), sign: requestSign() },
-      form: 'form',
-      loading: '注销中...',
-      guard: 'cancel',
-      failure: { refused: '注销失败，请稍后重试', refusedFrom: 'msgOrMessage', network: '注销失败，请稍后重试' },
-    })
-    if (!out.ok) return
+    const out = await api.cancel_account(
+      { userid: currentUserId(store), sign: requestSign() },
+      { loading: '注销中...', guard: 'cancel', failure: { refused: '注销失败，请稍后重试', refusedFrom: 'msgOrMessage', network: '注销失败，请稍后重试' } },
+    )
+    if (out.kind !== 'ok') return
     leaveDevice(store)
     leaveHome('已注销账户')
   }

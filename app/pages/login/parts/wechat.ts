@@ -3,6 +3,7 @@ import { LOGIN_KEYS, requestSign, writeLogin } from '../../../common/auth'
 import { isRecord } from '../../../common/values'
 import { asText } from '../../../common/service'
 import type { Requests } from '../../../common/request'
+import { createApi } from '../../../common/api'
 import { firstText } from '../../../common/messages'
 import { toastNone, toastSuccess } from '../../../common/toast'
 import { settings } from '../../../common/settings'
@@ -63,9 +64,8 @@ export function createWechatLogin(ctx: PageContext, req: Requests, state: { isAg
     }
     const gender = profile.gender
     // the loading indicator shown since the profile step ends with this request
-    const out = await req.run({
-      path: '/app/pge.wechet_login',
-      fields: {
+    const out = await createApi(req).wechet_login(
+      {
         open_id: firstText(profile.openId) || openid,
         nickname: firstText(profile.nickName) || '未设置',
         appid: settings.appId,
@@ -74,24 +74,23 @@ export function createWechatLogin(ctx: PageContext, req: Requests, state: { isAg
         deviceid: deviceIdentifier(platform),
         sign: requestSign(),
       },
-      form: 'form',
-      success: 'strict',
-      failure: { as: 'none' },
-    })
+      { success: 'strict', failure: { as: 'none' } },
+    )
     platform.ui.hideLoading()
-    if (!out.ok) {
-      if (out.reason === 'refused' && out.result?.kind === 'answer') {
-        const env = out.result.env
-        const inner = isRecord(env.data) ? env.data.msg : undefined
-        toastNone(platform, firstText(env.msg) || firstText(inner) || '登录失败')
+    if (out.kind !== 'ok') {
+      const r = out.outcome.ok ? null : out.outcome.result
+      if (out.kind === 'refused' && r?.kind === 'answer') {
+        const inner = isRecord(r.env.data) ? r.env.data.msg : undefined
+        toastNone(platform, firstText(r.env.msg) || firstText(inner) || '登录失败')
       } else {
-        req.tell(out, { network: '登录失败，请稍后重试' })
+        req.tell(out.outcome, { network: '登录失败，请稍后重试' })
       }
       return
     }
-    const record = isRecord(out.data) ? out.data : {}
+    // the user record is kept as the service answered it
+    const record = isRecord(out.raw) ? out.raw : {}
     const userId = firstText(record.user_id, record.userid) || openid
-    writeLogin(store, { userId, userRecord: record, writeEmptyRecord: true, token: out.result.env.token })
+    writeLogin(store, { userId, userRecord: record, writeEmptyRecord: true, token: out.extra.token })
     toastSuccess(platform, '登录成功')
     goHomeAfterLogin(ctx)
   }
