@@ -5,7 +5,8 @@ import {
   type UserRecord,
 } from '../../common/auth'
 import { isRecord } from '../../common/values'
-import { createRequests, unanswered } from '../../common/request'
+import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { NETWORK_FAILED, toastNone } from '../../common/toast'
 import { fetchFeedPage, hasId, type NewsItem } from '../../common/news'
 import { pageAddress, type RoutePath } from '../../common/pages'
@@ -37,6 +38,7 @@ export default function createHomePage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     activeTab: 'university' as HomeTab,
@@ -111,10 +113,10 @@ export default function createHomePage(ctx: PageContext) {
       state.recordsFailed = false
       return
     }
-    const out = await req.run({ path: '/app/pge.volunt_list', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form' })
-    if (out.ok) state.voluntList = filterVolunteers(Array.isArray(out.data) ? out.data : [])
-    if (out.ok || out.reason === 'refused') state.recordsFailed = false
-    else if (unanswered(out)) state.recordsFailed = true
+    const out = await api.volunt_list({ userid: currentUserId(store), sign: requestSign() })
+    if (out.kind === 'ok') state.voluntList = filterVolunteers(Array.isArray(out.raw) ? out.raw : [])
+    if (out.kind === 'ok' || out.kind === 'refused') state.recordsFailed = false
+    else if (out.kind === 'failed') state.recordsFailed = true
   }
 
   /** loads that got no answer are asked again: back online, or home shown again */

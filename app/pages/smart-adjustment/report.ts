@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, isRecord, promptLogin, requestSign } from '../../common/auth'
 import { createRequests, type RequestOutcome } from '../../common/request'
+import { createApi } from '../../common/api'
 import { asText } from '../../common/service'
 import { getStarLevel } from '../../common/stars'
 import { toastNone } from '../../common/toast'
@@ -10,7 +11,7 @@ import { pageAddress } from '../../common/pages'
 import { STEP1_KEY, STEP2_KEY, STEP3_KEY, readRecord, textField } from './parts/wizard'
 import {
   DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
-  ruleSheetState, schoolEntries, schoolView, type ReportData, type SchoolEntry,
+  readReportAnswer, ruleSheetState, schoolView, type ReportData, type SchoolEntry,
 } from './parts/report'
 
 const LOAD_FAILED = '获取报告失败'
@@ -47,6 +48,7 @@ export default function createReportPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     currentStep: 4,
@@ -77,18 +79,18 @@ export default function createReportPage(ctx: PageContext) {
 
   async function loadAdjustDetail(id: string, sign: string): Promise<void> {
     state.loading = true
-    const outcome = await req.run({ path: '/app/pge.adjust', fields: { id, sign }, form: 'query', success: issuccTrue, latest: 'report' })
-    if (outcome.ok || (outcome.reason !== 'stale' && outcome.reason !== 'closed')) state.loading = false
-    if (!outcome.ok) {
-      tellFailure(outcome)
+    const out = await api.adjust({ id, sign }, { success: issuccTrue, latest: 'report' })
+    if (out.kind !== 'dropped' || (out.reason !== 'stale' && out.reason !== 'closed')) state.loading = false
+    if (out.kind !== 'ok') {
+      tellFailure(out.outcome)
       return
     }
-    const data = outcome.data
-    if (!isRecord(data)) {
+    const data = readReportAnswer(out.raw)
+    if (!data) {
       toastNone(platform, LOAD_FAILED)
       return
     }
-    if (isRecord(data.reportData)) {
+    if (data.reportData) {
       const rd = data.reportData
       const take = (key: 'targetUniversity' | 'targetMajor' | 'studyMethod' | 'specialPlan', field: string) => {
         const v = textField(rd, field)
@@ -99,40 +101,35 @@ export default function createReportPage(ctx: PageContext) {
       take('studyMethod', 'learning_method')
       take('specialPlan', 'dedicated')
     }
-    if (Array.isArray(data.schoolList)) {
+    if (data.schoolList) {
       rows.reset()
-      state.recommendedSchools = schoolEntries(data.schoolList)
+      state.recommendedSchools = data.schoolList
     }
-    sheets.takeExcluded(outcome.result.env, data)
+    if (out.outcome.ok) sheets.takeExcluded(out.outcome.result.env, out.raw)
     state.matchedSchoolCount = reportCount(data.quantity)
   }
 
   async function loadReportData(): Promise<void> {
     state.loading = true
-    const outcome = await req.run({
-      path: '/app/pge.adjustlist',
-      fields: { userid: currentUserId(store), sign: requestSign() },
-      form: 'form',
-      success: issuccTrue,
-      latest: 'report',
-    })
-    if (!outcome.ok) {
-      if (outcome.reason !== 'stale' && outcome.reason !== 'closed') state.loading = false
-      tellFailure(outcome)
+    const out = await api.adjustlist({ userid: currentUserId(store), sign: requestSign() }, { success: issuccTrue, latest: 'report' })
+    if (out.kind !== 'ok') {
+      if (out.kind !== 'dropped' || (out.reason !== 'stale' && out.reason !== 'closed')) state.loading = false
+      tellFailure(out.outcome)
       return
     }
-    if (!Array.isArray(outcome.data)) {
+    // a list that is no list is a failure here, not an empty list
+    if (!Array.isArray(out.raw)) {
       state.loading = false
       toastNone(platform, LOAD_FAILED)
       return
     }
     // the newest report: the last entry that has an id
-    const last = [...outcome.data].reverse().find((e) => isRecord(e) && asText(e.id) !== '')
+    const last = [...out.data].reverse().find((e) => asText(e.id) !== '')
     if (!last) {
       state.loading = false
       return
     }
-    await loadAdjustDetail(asText((last as Record<string, unknown>).id), requestSign())
+    await loadAdjustDetail(asText(last.id), requestSign())
   }
 
   return {

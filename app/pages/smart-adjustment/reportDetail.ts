@@ -1,15 +1,16 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
-import { isLoggedIn, isRecord, promptLogin, requestSign } from '../../common/auth'
-import { createRequests, unanswered } from '../../common/request'
-import { asText, msgOf } from '../../common/service'
+import { isLoggedIn, promptLogin, requestSign } from '../../common/auth'
+import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
+import { asText } from '../../common/service'
 import { getStarLevel } from '../../common/stars'
 import { NETWORK_FAILED, toastNone } from '../../common/toast'
 import { drawRadar } from '../../kits/radar/radar'
 import { round2, textField } from './parts/wizard'
 import {
   DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
-  ruleSheetState, schoolEntries, schoolView, scoreNumber, type ScoreRow, type SchoolEntry,
+  readReportAnswer, ruleSheetState, schoolView, scoreNumber, type ScoreRow, type SchoolEntry,
 } from './parts/report'
 
 /** the detail's count: "0个" when absent, a number followed by "个", anything else as text */
@@ -46,6 +47,7 @@ export default function createReportDetailPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     contentTop: 0,
@@ -92,28 +94,23 @@ export default function createReportDetailPage(ctx: PageContext) {
     state.loading = true
     state.loadFailed = false
     state.canRetry = false
-    const outcome = await req.run({
-      path: '/app/pge.adjust',
-      fields: { id, sign },
-      form: 'query',
-      loading: '加载中...',
-      success: (r) => r.env.issucc === true && r.env.data !== undefined && r.env.data !== null,
-      guard: 'adjust',
-    })
-    if (!outcome.ok && (outcome.reason === 'closed' || outcome.reason === 'busy')) return
+    const out = await api.adjust(
+      { id, sign },
+      { loading: '加载中...', success: (r) => r.env.issucc === true && r.env.data !== undefined && r.env.data !== null, guard: 'adjust' },
+    )
+    if (out.kind === 'dropped' && (out.reason === 'closed' || out.reason === 'busy')) return
     state.loading = false
-    if (!outcome.ok) {
+    if (out.kind !== 'ok') {
       state.loadFailed = true
-      const r = outcome.result
-      const saidMissing = outcome.reason === 'refused' && r?.kind === 'answer' && r.status === 200 && r.env.issucc === false
-      state.failedText = unanswered(outcome) ? NETWORK_FAILED : saidMissing ? DETAIL_MISSING : DETAIL_BROKEN
+      const saidMissing = out.kind === 'refused' && out.status === 200 && out.issucc === false
+      state.failedText = out.kind === 'failed' ? NETWORK_FAILED : saidMissing ? DETAIL_MISSING : DETAIL_BROKEN
       state.canRetry = !saidMissing
-      if (outcome.reason === 'refused') toastNone(platform, msgOf(outcome.result!, '加载失败'))
-      else req.tell(outcome, {})
+      if (out.kind === 'refused') toastNone(platform, out.msg || '加载失败')
+      else req.tell(out.outcome, {})
       return
     }
-    const data = isRecord(outcome.data) ? outcome.data : {}
-    const rd = isRecord(data.reportData) ? data.reportData : {}
+    const data = readReportAnswer(out.raw) ?? { reportData: null, schoolList: null, quantity: undefined }
+    const rd = data.reportData ?? {}
     const tendency = asText(rd.tendency)
     const scores = detailScores(rd)
     state.reportData = {
@@ -124,11 +121,11 @@ export default function createReportDetailPage(ctx: PageContext) {
       preferenceLabel: PREFERENCE_WORDS[tendency] ?? (textField(rd, 'preferenceLabel') || UNFILLED),
       ...scores,
     }
-    if (Array.isArray(data.schoolList)) {
+    if (data.schoolList) {
       rows.reset()
-      state.recommendedSchools = schoolEntries(data.schoolList)
+      state.recommendedSchools = data.schoolList
     }
-    sheets.takeExcluded(outcome.result.env, data)
+    if (out.outcome.ok) sheets.takeExcluded(out.outcome.result.env, out.raw)
     state.matchedSchoolCount = detailCount(data.quantity)
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { pageAddress } from '../../common/pages'
 import { round2 } from './parts/wizard'
 import { scoreNumber } from './parts/report'
@@ -42,7 +43,7 @@ export function recordsFrom(data: unknown): ReportRecord[] {
 export default function createReportRecordPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
-  const req = createRequests(platform, scope)
+  const api = createApi(createRequests(platform, scope))
   const state = reactive({
     statusBarHeight: 0,
     contentTop: 0,
@@ -58,15 +59,9 @@ export default function createReportRecordPage(ctx: PageContext) {
       return
     }
     state.loading = true
-    const outcome = await req.run({
-      path: '/app/pge.adjustlist',
-      fields: { userid, sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      failure: { refused: '获取调剂记录失败' },
-    })
+    const out = await api.adjustlist({ userid, sign: requestSign() }, { loading: '加载中...', failure: { refused: '获取调剂记录失败' } })
     state.loading = false
-    if (outcome.ok) state.recordList = recordsFrom(outcome.data)
+    if (out.kind === 'ok') state.recordList = recordsFrom(out.raw)
   }
 
   function openDetail(rec: ReportRecord): void {

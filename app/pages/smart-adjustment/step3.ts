@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { LOGIN_ROUTE, currentUserId, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { pageAddress } from '../../common/pages'
 import { confirmModal, toastNone } from '../../common/toast'
 import {
@@ -15,6 +16,7 @@ export default function createStep3Page(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     currentStep: 3,
@@ -34,16 +36,14 @@ export default function createStep3Page(ctx: PageContext) {
     const step3: Step3Record = { preference, preferenceLabel: preferenceLabelOf(preference) }
     store.set(STEP3_KEY, step3)
     store.set(ALL_DATA_KEY, { ...step1, ...step2, ...step3 })
-    const outcome = await req.run({
-      path: '/app/pge.aireport',
-      fields: reportRequestFields(currentUserId(store), step1, step2, preference, requestSign()),
-      form: 'form',
+    const out = await api.aireport(reportRequestFields(currentUserId(store), step1, step2, preference, requestSign()), {
       loading: '生成报告中...',
       guard: GENERATE,
       failure: { refused: '生成报告失败', network: '网络异常，请重试' },
     })
-    if (!outcome.ok) return
-    if (outcome.data !== undefined && outcome.data !== null) store.set(REPORT_RESULT_KEY, outcome.data as object)
+    if (out.kind !== 'ok') return
+    // the report is kept as the service answered it
+    if (out.raw !== undefined && out.raw !== null) store.set(REPORT_RESULT_KEY, out.raw as object)
     void nav.navigateTo(pageAddress('pages/smart-adjustment/report'))
   }
 

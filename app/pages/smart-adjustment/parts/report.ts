@@ -70,6 +70,28 @@ export function schoolEntries(list: unknown[]): SchoolEntry[] {
   return list.filter(isRecord)
 }
 
+/**
+ * One report answer (`adjust`), read once for both report screens: the
+ * candidate's input when it is an object, the recommended schools when
+ * they are a list (null otherwise: the rows shown stay), and the count as
+ * it came (each screen words it its own way). Null when the data is no
+ * object at all.
+ */
+export interface ReportAnswer {
+  reportData: Record<string, unknown> | null
+  schoolList: SchoolEntry[] | null
+  quantity: unknown
+}
+
+export function readReportAnswer(data: unknown): ReportAnswer | null {
+  if (!isRecord(data)) return null
+  return {
+    reportData: isRecord(data.reportData) ? data.reportData : null,
+    schoolList: Array.isArray(data.schoolList) ? schoolEntries(data.schoolList) : null,
+    quantity: data.quantity,
+  }
+}
+
 /** the six star rows of an expanded school, each a label and its field */
 export const STAR_ROWS = [
   { label: '院校', field: 'schoolScore' },

@@ -1,3 +1,4 @@
+import type { ContentContract, FieldValues } from '../../../../contract'
 /**
  * The wizard's records in the key-value store and the readings the steps
  * share: the step-1 programme, the step-2 scores and total, the step-3
@@ -108,14 +109,14 @@ export function courseScore(step2: Record<string, unknown>, course: string): str
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-/** the fields of `/app/pge.aireport`, in the order the service documents them */
+/** the fields of a report request (`aireport`) */
 export function reportRequestFields(
   userid: string,
   step1: Record<string, unknown>,
   step2: Record<string, unknown>,
   preference: string,
   sign: string,
-): Record<string, string> {
+): FieldValues<ContentContract['aireport']> {
   return {
     userid,
     graduate: textField(step1, 'undergraduate'),
