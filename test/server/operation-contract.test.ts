@@ -144,6 +144,7 @@ const CASES: Case[] = [
     },
     true,
   ],
+  ['national_lines', () => api.national_lines({ sign: SIGN }), true],
   ['cancel_account', () => api.cancel_account({ userid: uid(), sign: SIGN }), false],
 ]
 
