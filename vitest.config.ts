@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // a service started against PostgreSQL seeds its schema over the network
+    hookTimeout: 30000,
   },
 })

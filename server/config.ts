@@ -49,8 +49,12 @@ export interface Config {
   loginsPerAddressPer10Min: number
   /** session lifetime in days */
   sessionDays: number
-  /** database driver; only "sqlite" is built in (see server/data/db.ts) */
+  /** "sqlite" (embedded, in the data folder) or "postgres" (at `databaseUrl`); a `DATABASE_URL` means postgres */
   dbDriver: string
+  /** the PostgreSQL server's address, postgres://user:password@host:port/database */
+  databaseUrl: string
+  /** connections each instance keeps to PostgreSQL */
+  dbPoolSize: number
   /** "NORMAL" (survives a killed process) or "FULL" (also a power cut) */
   dbSync: 'NORMAL' | 'FULL'
   /** behind a reverse proxy: take the client address from X-Forwarded-For (rate limits) */
@@ -142,7 +146,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginsPerPhonePer10Min: num(env, 'LOGINS_PER_PHONE_PER_10MIN', 10),
     loginsPerAddressPer10Min: num(env, 'LOGINS_PER_ADDRESS_PER_10MIN', 60),
     sessionDays: num(env, 'SESSION_DAYS', 30),
-    dbDriver: str(env, 'DB_DRIVER', 'sqlite'),
+    dbDriver: str(env, 'DB_DRIVER', env.DATABASE_URL ? 'postgres' : 'sqlite'),
+    databaseUrl: str(env, 'DATABASE_URL', ''),
+    dbPoolSize: num(env, 'DB_POOL_SIZE', 10),
     dbSync: str(env, 'DB_SYNC', 'NORMAL').toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),

@@ -4,7 +4,9 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { loadConfig, productionProblems, type Config } from './config'
-import { openDb } from './data/db'
+import type { Db } from './data/db'
+import { openDatabase } from './data/open'
+import { StoreRateLimiter } from './data/stores/rateHits'
 import { lockDataFolder, type FolderLock } from './data/folderLock'
 import { openStores } from './data/stores'
 import { seedDatabase } from './data/seed'
@@ -61,6 +63,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const problems = productionProblems(config, { gatewayGiven: opts.smsGateway !== undefined })
     if (problems.length > 0) throw new Error(`refusing a production start: ${problems.join('; ')}`)
   }
+  if (config.dbDriver === 'postgres' && !config.smsKey) {
+    // every instance must check the codes the others sent: one key for all, never one per data folder
+    throw new Error('SMS_KEY must be set when the service runs on PostgreSQL (DATABASE_URL): the same key on every instance')
+  }
   mkdirSync(config.dataDir, { recursive: true })
   // an embedded database has one service: a second start on the same folder is refused
   const lock = config.dbDriver === 'sqlite' ? lockDataFolder(config.dataDir) : null
@@ -73,11 +79,22 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 }
 
 async function startOn(config: Config, opts: StartOptions, lock: FolderLock | null): Promise<RunningServer> {
+  const db = await openDatabase(config)
+  try {
+    return await startOver(db, config, opts, lock)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+}
+
+async function startOver(db: Db, config: Config, opts: StartOptions, lock: FolderLock | null): Promise<RunningServer> {
   const now = opts.now ?? Date.now
-  const db = await openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
-  await seedDatabase(db, config, new Date(now()))
+  // instances starting together on one database seed it once
+  await db.exclusive(() => seedDatabase(db, config, new Date(now())))
   const stores = openStores(db)
-  const limiter = new MemoryRateLimiter(now)
+  // one process keeps its windows in memory; instances that serve as one share them in the database
+  const limiter = db.driver === 'sqlite' ? new MemoryRateLimiter(now) : new StoreRateLimiter(stores.rateHits, now)
   const gateway =
     opts.smsGateway ??
     (config.smsGatewayUrl ? new HttpSmsGateway(config.smsGatewayUrl, config.smsGatewayToken) : new OutboxGateway(join(config.dataDir, 'sms-outbox.jsonl'), now))

@@ -51,12 +51,26 @@ export interface Queries {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>
 }
 
+/**
+ * How a transaction keeps others out. "serializable" (the default): it runs
+ * as if alone. "locked": it takes a row lock (an upsert of one key) before
+ * anything else and relies on it; for short, hot transactions, which then
+ * wait in turn instead of being run again. The embedded database runs every
+ * transaction alone, whichever is asked.
+ */
+export type TxMode = 'serializable' | 'locked'
+
 export interface Db extends Queries {
   /**
    * Runs `fn` in one transaction: its statements go through the handle it
    * receives. A throw (or a rejected promise) rolls everything back.
    */
-  tx<T>(fn: (q: Queries) => Promise<T>): Promise<T>
+  tx<T>(fn: (q: Queries) => Promise<T>, mode?: TxMode): Promise<T>
+  /**
+   * Runs `fn` while no other instance on the same database runs one
+   * (schema changes, the sample data): a lock across processes.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>
   /**
    * After rows were written with explicit ids (the sample data, the review
    * account), new rows still get ids above the highest one taken.
@@ -191,13 +205,37 @@ class SqliteDb implements Db {
 
   /**
    * One connection serves every request, so a transaction owns it until it
-   * ends: statements from outside wait for `idle`, and the transaction's
-   * own go through `inTx` directly.
+   * ends: statements from outside, and other transactions, wait their turn
+   * (first come, first served), and the transaction's own statements go
+   * through `inTx` directly.
    */
-  private busy: Promise<void> | null = null
+  private locked = false
+  private readonly waiting: (() => void)[] = []
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy
+  /** resolves once the caller owns the connection */
+  private acquire(): Promise<void> {
+    if (!this.locked) {
+      this.locked = true
+      return Promise.resolve()
+    }
+    return new Promise<void>((r) => this.waiting.push(r))
+  }
+
+  /** hands the connection to the next in line, if any */
+  private release(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.locked = false
+  }
+
+  private async inTurn<T>(fn: () => T): Promise<T> {
+    if (!this.locked) return fn()
+    await this.acquire()
+    try {
+      return fn()
+    } finally {
+      this.release()
+    }
   }
 
   private readonly inTx: Queries = {
@@ -207,30 +245,24 @@ class SqliteDb implements Db {
     insert: async (sql, params = []) => this.runNow(sql, params).lastId,
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    if (this.busy) await this.idle()
-    return this.allNow<T>(sql, params)
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.inTurn(() => this.allNow<T>(sql, params))
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    if (this.busy) await this.idle()
-    return this.getNow<T>(sql, params)
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.inTurn(() => this.getNow<T>(sql, params))
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    if (this.busy) await this.idle()
-    return { changes: this.runNow(sql, params).changes }
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.inTurn(() => ({ changes: this.runNow(sql, params).changes }))
   }
 
-  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    if (this.busy) await this.idle()
-    return this.runNow(sql, params).lastId
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.inTurn(() => this.runNow(sql, params).lastId)
   }
 
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    if (this.busy) await this.idle()
-    let release!: () => void
-    this.busy = new Promise<void>((r) => (release = r))
+    await this.acquire()
     try {
       this.execNow('BEGIN IMMEDIATE')
       try {
@@ -242,8 +274,7 @@ class SqliteDb implements Db {
         throw e
       }
     } finally {
-      this.busy = null
-      release()
+      this.release()
     }
   }
 
@@ -257,6 +288,11 @@ class SqliteDb implements Db {
 
   /** SQLite hands out the next id above the highest one by itself */
   async syncKeys(): Promise<void> {}
+
+  /** the data folder's lock keeps other processes away already */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
 
   /**
    * The database file is still the one this connection opened: same device
@@ -279,7 +315,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    if (this.busy) await this.idle()
+    await this.acquire()
     if (this.checkpointer) {
       this.checkpointer.postMessage('stop')
       this.checkpointer = null

@@ -233,4 +233,23 @@ CREATE TABLE programme_subjects (
 );
 `,
   },
+  {
+    version: 5,
+    name: 'shared rate limits',
+    sql: `
+CREATE TABLE rate_keys (
+  key TEXT PRIMARY KEY,
+  touched INTEGER NOT NULL
+);
+CREATE TABLE rate_hits (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX rate_hits_key ON rate_hits(key, at);
+CREATE INDEX rate_hits_expiry ON rate_hits(expires_at);
+CREATE INDEX rate_keys_touched ON rate_keys(touched);
+`,
+  },
 ]

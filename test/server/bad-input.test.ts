@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ID, SIGN, startHarness, type Harness } from './helpers'
+import { APP_ID, SIGN, startHarness, tableNames, type Harness } from './helpers'
 import { deviceSignature } from '../../server/operations/device'
 
 /**
@@ -132,9 +132,8 @@ function ops(): Op[] {
 
 async function counts(): Promise<string> {
   const db = h.server.services.db
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
   const out: [string, number][] = []
-  for (const t of tables) out.push([t.name, (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.name}"`))!.n])
+  for (const t of await tableNames(h)) out.push([t, (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t}"`))!.n])
   return JSON.stringify(out)
 }
 
@@ -189,7 +188,8 @@ describe('bad-input sweep', () => {
 
   it('the process and the database survive the sweep', async () => {
     const db = h.server.services.db
-    expect((await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))!.integrity_check).toBe('ok')
+    // the embedded file's own check; a PostgreSQL server keeps its pages itself
+    if (db.driver === 'sqlite') expect((await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))!.integrity_check).toBe('ok')
     expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBeGreaterThanOrEqual(3)
     const r = await h.call('/app/pge.get_school', {}, { method: 'GET' })
     expect(r.issucc).toBe(true)

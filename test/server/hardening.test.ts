@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { APP_ID, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
 import { spawnServer } from './process'
+import { TEST_DATABASE_URL } from './pgSchema'
 import { startServer } from '../../server/main'
 import { buildSettings } from '../../server/buildSettings'
 
@@ -130,7 +131,8 @@ describe('phone binding does not tell which numbers have accounts', () => {
   })
 })
 
-describe('a database that cannot be written', () => {
+// the embedded connection switched to read-only; a PostgreSQL server's read-only state is its operator's
+describe.skipIf(TEST_DATABASE_URL !== '')('a database that cannot be written', () => {
   it('answers a write with 503 and the service keeps reading', async () => {
     const h = await startHarness()
     try {

@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3'
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer, type StartOptions } from '../../server/main'
+import { testDatabase } from './pgSchema'
 
 export const SIGN = 'tv26'
 export const APP_ID = 'tnv2026devapp001'
@@ -43,7 +45,9 @@ export interface Harness {
 export async function startHarness(extra: Partial<StartOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-server-'))
   const clock = { t: Date.UTC(2026, 11, 22, 4, 0, 0) }
-  const server = await startServer({ port: 0, dataDir, quiet: true, now: () => clock.t, host: '127.0.0.1', ...extra })
+  const pgdb = await testDatabase()
+  const env = pgdb ? { ...pgdb.env, ...extra.env } : extra.env
+  const server = await startServer({ port: 0, dataDir, quiet: true, now: () => clock.t, host: '127.0.0.1', ...extra, env })
   const url = server.url
 
   async function call(path: string, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<Env> {
@@ -117,8 +121,34 @@ export async function startHarness(extra: Partial<StartOptions> = {}): Promise<H
     },
     async close() {
       await server.close()
+      await pgdb?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** the service's tables, by name */
+export async function tableNames(h: Harness): Promise<string[]> {
+  const db = h.server.services.db
+  const sql =
+    db.driver === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name"
+  return (await db.all<{ name: string }>(sql)).map((t) => t.name)
+}
+
+/** makes the database refuse every insert into a table with an error of its own (a trigger) */
+export async function refuseInserts(h: Harness, table: string): Promise<void> {
+  const db = h.server.services.db
+  if (db.driver === 'sqlite') {
+    const other = new Database(join(h.dataDir, 'tarnivo.db'))
+    other.exec(`CREATE TRIGGER ${table}_refused BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused by a trigger'); END`)
+    other.close()
+  } else {
+    await db.run(
+      `CREATE FUNCTION ${table}_refused() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused by a trigger'; END $$ LANGUAGE plpgsql;
+       CREATE TRIGGER ${table}_refused BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_refused()`,
+    )
   }
 }
 

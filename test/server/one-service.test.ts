@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../../server/main'
-import { REVIEW_ID, SIGN, startHarness } from './helpers'
+import { REVIEW_ID, SIGN, refuseInserts, startHarness } from './helpers'
 import { post, spawnServer } from './process'
 
 const S = { sign: SIGN }
@@ -80,12 +80,10 @@ describe('database errors', () => {
     const lines: string[] = []
     const h = await startHarness({ quiet: false, logLine: (l) => lines.push(l) })
     try {
-      const other = new Database(join(h.dataDir, 'tarnivo.db'))
-      other.exec("CREATE TRIGGER feedback_refused BEFORE INSERT ON feedback BEGIN SELECT RAISE(ABORT, 'refused by a trigger'); END")
-      other.close()
+      await refuseInserts(h, 'feedback')
       const r = await h.call('/app/pge.add_feedback', { userid: '', content: '触发器拒绝的反馈', ...S })
       expect(r).toMatchObject({ __status: 503, issucc: false, msg: '服务暂时不可用', data: null })
-      expect(JSON.stringify(r)).not.toMatch(/SQLITE|trigger/i)
+      expect(JSON.stringify(r)).not.toMatch(/SQLITE|trigger|refused/i)
       expect(lines.some((l) => /POST \/app\/pge\.add_feedback 503/.test(l))).toBe(true)
     } finally {
       await h.close()

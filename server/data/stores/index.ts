@@ -5,6 +5,7 @@ import { DeviceStore } from './devices'
 import { FeedbackStore } from './feedback'
 import { NationalLineStore } from './nationalLines'
 import { ProgrammeSetStore } from './programmeSets'
+import { RateHitStore } from './rateHits'
 import { ReportStore } from './reports'
 import { SessionStore } from './sessions'
 import { SmsStore } from './sms'
@@ -30,6 +31,7 @@ export interface Stores {
   catalogue: CatalogueStore
   articles: ArticleStore
   nationalLines: NationalLineStore
+  rateHits: RateHitStore
 }
 
 export function openStores(db: Db): Stores {
@@ -46,5 +48,6 @@ export function openStores(db: Db): Stores {
     catalogue: new CatalogueStore(db),
     articles: new ArticleStore(db),
     nationalLines: new NationalLineStore(db),
+    rateHits: new RateHitStore(db),
   }
 }
