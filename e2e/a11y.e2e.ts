@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PAGES } from '../app/common/pages'
-import { ARTIFACTS, serviceLogin, servicePost, settled, startApp, storeLogin, topRoute, waitReady, type AppUnderTest, type ServiceLogin } from './support'
+import { ARTIFACTS, audit, serviceLogin, severe, servicePost, settled, startApp, storeLogin, topRoute, waitReady, type AppUnderTest, type ServiceLogin } from './support'
 import defaults from '../config/defaults.json'
 
 /**
@@ -13,7 +12,6 @@ import defaults from '../config/defaults.json'
  * first-launch consent. A serious or critical finding fails.
  */
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** the routes of the page table with a screen (model and view) */
 const built = PAGES.map((r) => r.path).filter((p) => existsSync(join(process.cwd(), 'app', `${p}.ts`)) && existsSync(join(process.cwd(), 'app', `${p}.vue`)))
@@ -58,23 +56,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-interface Finding {
-  id: string
-  impact: string | null
-  help: string
-  nodes: string[]
-}
-
-async function audit(p: Page): Promise<Finding[]> {
-  // evaluated by the driver, not as a script element: the app's Content-Security-Policy stays in force
-  await p.evaluate(axeSource)
-  return p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
-  })
-}
-
 /** requests of the audited page still on their way */
 let inFlight = 0
 let lastChange = Date.now()
@@ -84,7 +65,6 @@ async function networkQuiet(): Promise<void> {
   await expect.poll(() => inFlight === 0 && Date.now() - lastChange >= 300, { timeout: 15000, interval: 50 }).toBe(true)
 }
 
-const severe = (f: Finding[]) => f.filter((x) => x.impact === 'serious' || x.impact === 'critical')
 
 describe('accessibility audit', () => {
   it('the first-launch consent dialog', async () => {

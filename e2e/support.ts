@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core'
 import { mkdtempSync, mkdirSync, readFileSync, existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, delimiter } from 'node:path'
 
@@ -301,3 +302,26 @@ export async function passSlider(page: Page): Promise<void> {
   await dragSlider(page)
   await until(() => page.getByTestId('slider-verify').count()).toBe(0)
 }
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+export interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  nodes: string[]
+}
+
+/** an accessibility audit (axe-core) of what the page shows now */
+export async function audit(p: Page): Promise<Finding[]> {
+  // evaluated by the driver, not as a script element: the app's Content-Security-Policy stays in force
+  await p.evaluate(axeSource)
+  return p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+  })
+}
+
+/** the findings that fail an audit: serious and critical ones */
+export const severe = (f: Finding[]) => f.filter((x) => x.impact === 'serious' || x.impact === 'critical')
