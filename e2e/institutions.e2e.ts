@@ -106,10 +106,12 @@ describe('institutions journey', () => {
       return names.length > 0 && names.every((n) => n.trim() === firstName)
     }, { timeout: 10000 }).toBe(true)
 
-    // collect the first programme from the list (the heart on this tab)
+    // collect the first programme from the list: the bookmark, as on every screen
     const card = cards.first()
     const collect = card.locator('[data-testid="toggle-collect"]')
     expect(await collect.getAttribute('data-active')).toBe('0')
+    expect(await collect.locator('img').getAttribute('src')).toBe('/static/collection_no.png')
+    expect(await card.locator('[data-testid="toggle-subscribe"] img').getAttribute('src')).toMatch(/^\/static\/like_(no|yes)\.png$/)
     await collect.click()
     await expect.poll(() => collect.getAttribute('data-active')).toBe('1')
     await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toContain('收藏成功')

@@ -242,32 +242,30 @@ describe('search field', () => {
 })
 
 describe('cards and toggles on the lists', () => {
-  it('ranking tab: the bookmark picture is the subscribe toggle, the heart the collect toggle', async () => {
-    const { f, page } = await ranking()
+  it.each([
+    ['the ranking tab', 'pages/ranking/ranking'],
+    ['the institution query', 'pages/query-institution/query-institution'],
+    ['the hot ranking', 'pages/ranking/hotRanking'],
+  ] as const)('%s: the bookmark collects (收藏), the heart subscribes (订阅); requests and toasts follow the icon', async (_n, route) => {
+    const f = await institutionsFrame()
+    if (route === 'pages/ranking/ranking') await f.tab(`/${route}`)
+    else await f.open(buildAddress(route))
+    f.platform.openModal()?.cancel()
+    const page = f.page<ProgrammeListPage>()
     one(f, SCHOOL).respond(ok([row(1, { isSubscribe: 1, isCollection: 0 })]))
     await flush()
-    const icons = page.iconsOf(page.displayUniversityList.value[0])
-    expect(icons.map((i) => [i.kind, i.src])).toEqual([
-      ['subscribe', '/static/collection_yes.png'],
-      ['collect', '/static/like_no.png'],
+    const icons = () => page.iconsOf(page.displayUniversityList.value[0]).map((i) => [i.kind, i.label, i.src])
+    expect(icons()).toEqual([
+      ['collect', '收藏', '/static/collection_no.png'],
+      ['subscribe', '取消订阅', '/static/like_yes.png'],
     ])
-    void page.onIcon(0, 1)
+    void page.onIcon(0, 0)
     await flush()
-    const add = one(f, '/app/pge.add_collection')
-    expect(add.data).toEqual({ userid: '7', id: 1, sign: 'tv26' })
-    expect(page.iconsOf(page.displayUniversityList.value[0])[1].src).toBe('/static/like_yes.png')
-  })
-
-  it('query and hot ranking: the collect toggle first (bookmark), the subscribe toggle second (heart)', async () => {
-    const f = await institutionsFrame()
-    await f.open(buildAddress('pages/ranking/hotRanking'))
-    const page = f.page<ProgrammeListPage>()
-    one(f, SCHOOL).respond(ok([row(1, { isCollection: 1, isSubscribe: 1 })]))
+    one(f, '/app/pge.add_collection').respond({ issucc: true, msg: '收藏成功' })
     await flush()
-    expect(page.iconsOf(page.displayUniversityList.value[0]).map((i) => [i.kind, i.src])).toEqual([
-      ['collect', '/static/collection_yes.png'],
-      ['subscribe', '/static/like_yes.png'],
-    ])
+    expect(f.platform.lastToast()?.title).toBe('收藏成功')
+    expect(icons()[0]).toEqual(['collect', '取消收藏', '/static/collection_yes.png'])
+    expect(f.platform.open('/app/pge.add_sub')).toEqual([])
   })
 
   it('a refused add on the ranking tab (logged out) no longer shows a filled icon', async () => {

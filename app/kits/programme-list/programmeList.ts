@@ -19,7 +19,7 @@ import { createFilterBar } from '../filter-bar/filterBar'
 export type ListMode = 'university' | 'score'
 
 export interface ListConfig {
-  /** the ranking tab: two modes, the login reminder, the subscribe icon first */
+  /** the ranking tab: two modes, the login reminder */
   ranking: boolean
   /** `num` of the institution request */
   num: number
@@ -159,7 +159,7 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
   const loadCityOptions = () => loadOptions('/app/pge.getcity', 'region', 'city')
   const loadMajorListOptions = () => loadOptions('/app/pge.getmajorlist', 'major', 'major')
 
-  const iconsOf = (r: DisplayProgramme): CardIcon[] => cardIcons(r, toggles, config.ranking)
+  const iconsOf = (r: DisplayProgramme): CardIcon[] => cardIcons(r, toggles)
 
   function recordAt(index: number): DisplayProgramme | undefined {
     return displayUniversityList.value[index]

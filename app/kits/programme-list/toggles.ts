@@ -261,11 +261,11 @@ export interface CardIcon {
 }
 
 /**
- * A card's two icons: the first is the bookmark picture, the second the
- * heart. The lists put the collection on the bookmark and the subscription
- * on the heart; the ranking tab (`rankingOrder`) the other way round.
+ * A card's two icons: the first is the bookmark picture, the collection
+ * (收藏); the second the heart, the subscription (订阅). Every list, the
+ * ranking tab included, gives the two pictures the same meaning.
  */
-export function cardIcons(r: FlagRecord, toggles: Pick<Toggles, 'busy'>, rankingOrder: boolean): CardIcon[] {
+export function cardIcons(r: FlagRecord, toggles: Pick<Toggles, 'busy'>): CardIcon[] {
   const icon = (kind: ToggleKind, on: boolean, labels: [string, string]): CardIcon => ({
     kind,
     label: on ? labels[1] : labels[0],
@@ -276,8 +276,7 @@ export function cardIcons(r: FlagRecord, toggles: Pick<Toggles, 'busy'>, ranking
   })
   const collect = icon('collect', flagOn(r.isCollection), ['收藏', '取消收藏'])
   const subscribe = icon('subscribe', flagOn(r.isSubscribe), ['订阅', '取消订阅'])
-  const [first, second] = rankingOrder ? [subscribe, collect] : [collect, subscribe]
-  first.src = first.active ? '/static/collection_yes.png' : '/static/collection_no.png'
-  second.src = second.active ? '/static/like_yes.png' : '/static/like_no.png'
-  return [first, second]
+  collect.src = collect.active ? '/static/collection_yes.png' : '/static/collection_no.png'
+  subscribe.src = subscribe.active ? '/static/like_yes.png' : '/static/like_no.png'
+  return [collect, subscribe]
 }
