@@ -119,7 +119,7 @@ export const CATALOGUE = {
     path: '/app/pge.school_ranking',
     method: 'GET',
     form: 'form',
-    fields: [...FILTER, 'userid', 'num', 'sign'],
+    fields: [...FILTER, 'userid', 'num', 'order?', 'sign'],
     data: list(PROGRAMME_ROW),
   }),
   score_ranking: op({

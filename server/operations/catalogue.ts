@@ -3,7 +3,7 @@ import { operation } from '../http/operation'
 import { CONTRACT, type ServedData } from '../../contract'
 import { userFlags } from './flags'
 import { STUDY_MODES, schoolEntry, scoreProgramme, type Candidate } from '../services/recommend'
-import type { Programme } from '../services/catalogue'
+import type { ListOrder, Programme } from '../services/catalogue'
 import type { Services } from '../http/context'
 
 /** the most programmes a same-score answer lists; `count` says how many lie in the range */
@@ -67,17 +67,33 @@ const MAX_KEPT_LISTS = 256
 // kept per catalogue load: a reload replaces the programme list, and with it these
 const keptLists = new WeakMap<object, Map<string, ReturnType<typeof rowOf>[]>>()
 
-async function listRows(svc: Services, user: number | null, filter: Fields, order: 'ranking' | 'score' | 'scoreAsc', limit: number) {
+/** how far back the hot list counts collections and subscriptions */
+export const HOT_DAYS = 30
+
+/** per programme, the collections and subscriptions added in the last `HOT_DAYS` days */
+async function popularity(svc: Services): Promise<Map<number, number>> {
+  const since = new Date(svc.now() - HOT_DAYS * 86_400_000).toISOString()
+  const [col, sub] = await Promise.all([svc.stores.collections.addedSince(since), svc.stores.subscriptions.addedSince(since)])
+  for (const [id, n] of sub) col.set(id, (col.get(id) ?? 0) + n)
+  return col
+}
+
+async function listRows(svc: Services, user: number | null, filter: Fields, order: ListOrder, limit: number) {
   const f = listFilterOf(filter)
-  const make = (flags: Flags) =>
-    svc.catalogue.list(f, order, limit).map((p) => rowOf(p, flags, order === 'ranking' ? undefined : String(p.lines[0]?.total ?? '')))
+  const ranked = order === 'ranking' || order === 'hot'
+  const make = async (flags: Flags) => {
+    const pop = order === 'hot' ? await popularity(svc) : undefined
+    return svc.catalogue.list(f, order, limit, pop).map((p) => rowOf(p, flags, ranked ? undefined : String(p.lines[0]?.total ?? '')))
+  }
   if (user !== null) return make(await userFlags(svc.stores, user))
+  // the hot list follows what users do: made anew for every request
+  if (order === 'hot') return make(NO_FLAGS)
   let kept = keptLists.get(svc.catalogue.programmes)
   if (!kept) keptLists.set(svc.catalogue.programmes, (kept = new Map()))
   const key = [order, limit, f.region, f.grade, f.major, f.learning, f.keyword].join('\u0000')
   let rows = kept.get(key)
   if (!rows) {
-    rows = make(NO_FLAGS)
+    rows = await make(NO_FLAGS)
     if (kept.size >= MAX_KEPT_LISTS) kept.delete(kept.keys().next().value!)
     kept.set(key, rows)
   }
@@ -156,9 +172,10 @@ export const CATALOGUE_OPERATIONS = [
   operation(CONTRACT.school_ranking, {
     sign: 'request',
     actor: 'optional',
-    fields: { ...LIST_FILTER, num: rule.int({ label: '数量', min: 1, max: 100 }) },
+    fields: { ...LIST_FILTER, num: rule.int({ label: '数量', min: 1, max: 100 }), order: rule.text({ label: '排序', max: 10, oneOf: ['rank', 'hot'] }) },
     stable: true,
-    handle: async ({ svc, input, user }) => ({ data: await listRows(svc, user, input, 'ranking', input.num ?? 10) }),
+    // "hot": the hot list, by recent collections and subscriptions; otherwise by institution rank
+    handle: async ({ svc, input, user }) => ({ data: await listRows(svc, user, input, input.order === 'hot' ? 'hot' : 'ranking', input.num ?? 10) }),
   }),
   operation(CONTRACT.score_ranking, {
     sign: 'request',

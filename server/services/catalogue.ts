@@ -276,24 +276,49 @@ export class Catalogue {
     return list.find((p) => p.learningMethod === '全日制') ?? list[0]
   }
 
-  /** programmes passing the list filters, in ranking order (or by last year's total line, highest or lowest first) */
-  list(f: ListFilter, order: 'ranking' | 'score' | 'scoreAsc', limit: number): Programme[] {
-    const source = order === 'score' ? this.byScoreDesc : order === 'scoreAsc' ? this.byScoreAsc : this.programmes
+  /**
+   * Programmes passing the list filters, in list order, at most `limit`:
+   * - `ranking`: by institution rank; with no keyword, no institution has
+   *   more than `SPREAD_MAX` of the first `SPREAD_HEAD` rows (the rest follow
+   *   in rank order), so a list opens with many institutions, not one;
+   * - `hot`: by `popularity` (programme id → recent collections and
+   *   subscriptions) highest first, then by rank, spread the same way;
+   * - `score` / `scoreAsc`: by last year's total line, highest or lowest first.
+   * Ties fall to the programme id, so a query always answers the same order.
+   */
+  list(f: ListFilter, order: ListOrder, limit: number, popularity?: ReadonlyMap<number, number>): Programme[] {
     const kw = (f.keyword ?? '').trim().toLowerCase()
-    const out: Programme[] = []
-    for (const p of source) {
-      if (f.region && p.inst.city !== f.region && p.inst.province !== f.region) continue
+    const passes = (p: Programme) => {
+      if (f.region && p.inst.city !== f.region && p.inst.province !== f.region) return false
       if (f.grade) {
         const df = p.inst.feature.includes('双一流')
-        if (f.grade === '非双一流' ? df : !p.inst.feature.includes(f.grade)) continue
+        if (f.grade === '非双一流' ? df : !p.inst.feature.includes(f.grade)) return false
       }
-      if (f.major && p.majorName !== f.major) continue
-      if (f.learning && p.learningMethod !== f.learning) continue
-      if (kw && !p.haystack.includes(kw)) continue
-      out.push(p)
-      if (out.length >= limit) break
+      if (f.major && p.majorName !== f.major) return false
+      if (f.learning && p.learningMethod !== f.learning) return false
+      if (kw && !p.haystack.includes(kw)) return false
+      return true
     }
-    return out
+    if (order === 'score' || order === 'scoreAsc') {
+      const out: Programme[] = []
+      for (const p of order === 'score' ? this.byScoreDesc : this.byScoreAsc) {
+        if (!passes(p)) continue
+        out.push(p)
+        if (out.length >= limit) break
+      }
+      return out
+    }
+    let source: Iterable<Programme> = this.programmes
+    if (order === 'hot' && popularity && popularity.size > 0) {
+      const popular = this.programmes.filter((p) => (popularity.get(p.id) ?? 0) > 0)
+      // a stable sort keeps rank order among equals
+      popular.sort((a, b) => popularity.get(b.id)! - popularity.get(a.id)!)
+      source = (function* (all: Programme[]) {
+        yield* popular
+        for (const p of all) if (!popularity.has(p.id) || popularity.get(p.id)! <= 0) yield p
+      })(this.programmes)
+    }
+    return spread(source, passes, limit, kw === '' || order === 'hot')
   }
 }
 
@@ -325,4 +350,40 @@ function buckets(progs: readonly Programme[]): Map<string, Map<string, ReportBuc
     out.set(discipline, byMode)
   }
   return out
+}
+
+export type ListOrder = 'ranking' | 'hot' | 'score' | 'scoreAsc'
+
+/** of the first `SPREAD_HEAD` rows of a spread list, at most `SPREAD_MAX` are one institution's */
+export const SPREAD_HEAD = 20
+export const SPREAD_MAX = 3
+
+/**
+ * The first `limit` programmes of `source` that pass, in its order, except
+ * that (when `capped`) a programme whose institution already has
+ * `SPREAD_MAX` rows among the first `SPREAD_HEAD` waits until that head is
+ * full; the ones that waited follow it in their order, then the rest.
+ */
+function spread(source: Iterable<Programme>, passes: (p: Programme) => boolean, limit: number, capped: boolean): Programme[] {
+  const head: Programme[] = []
+  const waiting: Programme[] = []
+  const tail: Programme[] = []
+  const perInstitution = new Map<number, number>()
+  for (const p of source) {
+    if (!passes(p)) continue
+    if (!capped) {
+      head.push(p)
+      if (head.length >= limit) break
+      continue
+    }
+    if (head.length < SPREAD_HEAD) {
+      const n = perInstitution.get(p.inst.id) ?? 0
+      if (n < SPREAD_MAX) {
+        head.push(p)
+        perInstitution.set(p.inst.id, n + 1)
+      } else waiting.push(p)
+    } else tail.push(p)
+    if (head.length >= Math.min(limit, SPREAD_HEAD) && head.length + waiting.length + tail.length >= limit) break
+  }
+  return [...head, ...waiting, ...tail].slice(0, limit)
 }

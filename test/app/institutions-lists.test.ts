@@ -424,11 +424,11 @@ describe('institution query and hot ranking', () => {
     expect(page.visibleFilters.value).toEqual(['region', 'tier', 'major', 'studyMethod'])
   })
 
-  it('the hot ranking asks for 50 with empty filters and nothing else, and has no filter bar', async () => {
+  it('the hot ranking asks for 50 in the hot order with empty filters and nothing else, and has no filter bar', async () => {
     const f = await institutionsFrame({ login: false })
     await f.open(buildAddress('pages/ranking/hotRanking'))
     const page = f.page<ProgrammeListPage>()
-    expect(f.platform.requests.map((r) => [r.path, r.data])).toEqual([[SCHOOL, { ...listFields({ userid: '' }), num: 50, sign: 'tv26' }]])
+    expect(f.platform.requests.map((r) => [r.path, r.data])).toEqual([[SCHOOL, { ...listFields({ userid: '' }), num: 50, order: 'hot', sign: 'tv26' }]])
     expect(page.visibleFilters.value).toEqual([])
     expect(f.platform.modals).toEqual([])
     page.goBack()

@@ -127,6 +127,48 @@ describe('institution ranking', () => {
     expect(hot.data.length).toBe(50)
   })
 
+  /** how many rows each institution has among the first `n` */
+  const perSchool = (rows: any[], n: number) => {
+    const m = new Map<string, number>()
+    for (const r of rows.slice(0, n)) m.set(r.school_name, (m.get(r.school_name) ?? 0) + 1)
+    return m
+  }
+  const rankOf = (r: any) => h.server.services.catalogue.institution(r.school_name)!.ranking
+
+  it.each([
+    ['the ranking tab', { num: 10 }],
+    ['the query screen with an empty keyword', { num: 100 }],
+    ['a filtered list', { num: 100, learning: '全日制' }],
+  ])('%s: at most 3 programmes of one institution among the first 20, by institution rank; the rest follow, each once', async (_n, over) => {
+    const r = await h.call('/app/pge.school_ranking', { ...base, ...over })
+    const rows = r.data as any[]
+    expect(Math.max(...perSchool(rows, 20).values())).toBeLessThanOrEqual(3)
+    expect(perSchool(rows, 20).size).toBeGreaterThanOrEqual(Math.min(rows.length, 20) / 3)
+    const head = rows.slice(0, 20).map(rankOf)
+    expect([...head].sort((a, b) => a - b)).toEqual(head)
+    expect(new Set(rows.map((x) => x.id)).size).toBe(rows.length)
+    // every programme that passes is there once the list is long enough
+    if (over.num === 100) expect(rows.length).toBe(100)
+    // the same query answers the same order
+    expect((await h.call('/app/pge.school_ranking', { ...base, ...over })).data.map((x: any) => x.id)).toEqual(rows.map((x) => x.id))
+  })
+
+  it('after the first 20, the programmes held back follow in rank order before the later institutions', async () => {
+    const rows = (await h.call('/app/pge.school_ranking', { ...base, num: 100 })).data as any[]
+    const ranks = rows.slice(20).map(rankOf)
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks)
+    const topSchool = rows[0].school_name
+    const all = h.server.services.catalogue.programmesOf(topSchool).length
+    expect(rows.filter((x) => x.school_name === topSchool).length).toBe(Math.min(all, rows.length))
+  })
+
+  it('a keyword lists in plain rank order: one institution may fill the list', async () => {
+    const name = (await h.call('/app/pge.school_ranking', base)).data[0].school_name
+    const r = await h.call('/app/pge.school_ranking', { ...base, keyword: name, num: 20 })
+    expect(r.data.length).toBeGreaterThan(3)
+    expect(r.data.every((x: any) => x.school_name === name)).toBe(true)
+  })
+
   it('an unmatched keyword gives an empty list, not a refusal', async () => {
     const r = await h.call('/app/pge.school_ranking', { ...base, keyword: 'zzzz不存在' })
     expect(r).toMatchObject({ issucc: true, data: [] })
@@ -163,7 +205,8 @@ describe('institution detail', () => {
   it('with a userid, answers that user’s flags and counts subscribers', async () => {
     const a = await h.login('13900000001')
     const b = await h.login('13900000002')
-    const p = h.server.services.catalogue.programmes[3]
+    const shown = await h.call('/app/pge.school_ranking', { region: '', grade: '', major: '', learning: '', keyword: '', userid: '', num: 10, sign: SIGN })
+    const p = h.server.services.catalogue.programme(shown.data[3].id)!
     await h.call('/app/pge.add_sub', { userid: a.userId, id: p.id, sign: SIGN }, { token: a.token })
     await h.call('/app/pge.add_sub', { userid: b.userId, id: p.id, sign: SIGN }, { token: b.token })
     await h.call('/app/pge.add_collection', { userid: a.userId, id: p.id, sign: SIGN }, { token: a.token })
@@ -265,5 +308,59 @@ describe('comparison', () => {
     expect(r.issucc).toBe(true)
     expect(r.data.schoolOne).toEqual([])
     expect(r.data.schoolTwo.length).toBe(1)
+  })
+})
+
+describe('hot list', () => {
+  const base = { region: '', grade: '', major: '', learning: '', keyword: '', userid: '', num: 50, order: 'hot', sign: SIGN }
+
+  it('leads with the programmes most collected and subscribed in the last 30 days, then by rank, spread over institutions', async () => {
+    const hh = await startHarness()
+    try {
+      const cat = hh.server.services.catalogue
+      // three programmes of low-ranked institutions, made popular by 3, 2 and 1 users
+      const low = [...cat.programmes].reverse()
+      const [p3, p2, p1] = [low[0], low[5], low[10]]
+      const users = await Promise.all(['13900003001', '13900003002', '13900003003'].map((n) => hh.login(n)))
+      const add = (u: { userId: number; token: string }, path: string, id: number) => hh.call(path, { userid: u.userId, id, sign: SIGN }, { token: u.token })
+      for (const u of users) await add(u, '/app/pge.add_collection', p3.id)
+      await add(users[0], '/app/pge.add_sub', p2.id)
+      await add(users[1], '/app/pge.add_collection', p2.id)
+      await add(users[2], '/app/pge.add_sub', p1.id)
+      // collections older than 30 days count no more: two added 31 days ago
+      const old = low[15]
+      for (const u of users.slice(0, 2)) {
+        await hh.server.services.db.run('INSERT INTO collections (user_id, programme_id, created_at) VALUES (?, ?, ?)', [
+          u.userId, old.id, new Date(hh.clock.t - 31 * 86_400_000).toISOString(),
+        ])
+      }
+      hh.advance(1000)
+
+      const rows = (await hh.call('/app/pge.school_ranking', base)).data as any[]
+      expect(rows.length).toBe(50)
+      expect(rows.slice(0, 3).map((x) => x.id)).toEqual([p3.id, p2.id, p1.id])
+      expect(rows.map((x) => x.id)).not.toContain(old.id)
+      const counts = new Map<string, number>()
+      for (const r of rows.slice(0, 20)) counts.set(r.school_name, (counts.get(r.school_name) ?? 0) + 1)
+      expect(Math.max(...counts.values())).toBeLessThanOrEqual(3)
+      // the rest by institution rank
+      const ranks = rows.slice(3, 20).map((x) => cat.institution(x.school_name)!.ranking)
+      expect([...ranks].sort((a, b) => a - b)).toEqual(ranks)
+
+      // 30 days on, those additions no longer make the list
+      hh.advance(31 * 86_400_000)
+      const later = (await hh.call('/app/pge.school_ranking', base)).data as any[]
+      expect(later.slice(0, 3).map((x) => x.id)).not.toContain(p3.id)
+      expect(later.map((x) => cat.institution(x.school_name)!.ranking).slice(0, 20)).toEqual(
+        [...later.slice(0, 20).map((x) => cat.institution(x.school_name)!.ranking)].sort((a, b) => a - b),
+      )
+    } finally {
+      await hh.close()
+    }
+  })
+
+  it('an order other than "hot" or "rank" is refused', async () => {
+    const r = await h.call('/app/pge.school_ranking', { ...base, order: 'random' })
+    expect(r.issucc).toBe(false)
   })
 })

@@ -21,7 +21,7 @@ const TABLE: Row[] = [
   ['/app/pge.getmajor', false, 'request', 'nobody', ['schoolname']],
   ['/app/pge.getcity', false, 'none', 'nobody', []],
   ['/app/pge.getmajorlist', false, 'none', 'nobody', []],
-  ['/app/pge.school_ranking', false, 'request', 'optional', [...FILTER, 'num']],
+  ['/app/pge.school_ranking', false, 'request', 'optional', [...FILTER, 'num', 'order']],
   ['/app/pge.score_ranking', false, 'request', 'optional', [...FILTER, 'sort']],
   ['/app/pge.institution_data', false, 'request', 'optional', ['sid']],
   ['/app/pge.choice', false, 'request', 'optional', ['onescore', 'twoscore']],

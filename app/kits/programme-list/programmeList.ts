@@ -27,6 +27,8 @@ export interface ListConfig {
   filters: boolean
   /** the search text the screen opens with */
   keyword?: string
+  /** `hot`: the service orders the list by recent collections and subscriptions (the hot list) */
+  order?: 'hot'
 }
 
 export interface DisplayProgramme extends ProgrammeRecord {
@@ -133,7 +135,8 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
   }
 
   function loadUniversityData(fresh = false): Promise<void> {
-    return loadList('/app/pge.school_ranking', { ...listFields(), num: config.num, sign: requestSign() }, fresh)
+    const order = config.order ? { order: config.order } : {}
+    return loadList('/app/pge.school_ranking', { ...listFields(), num: config.num, ...order, sign: requestSign() }, fresh)
   }
 
   function loadScoreData(fresh = false): Promise<void> {

@@ -56,6 +56,15 @@ export class ProgrammeSetStore {
     return new Set((await this.db.all<{ programme_id: number }>(`SELECT programme_id FROM ${this.table} WHERE user_id = ?`, [userId])).map((r) => r.programme_id))
   }
 
+  /** per programme, how many entries were added at or after `since` (the stored time form) */
+  async addedSince(since: string): Promise<Map<number, number>> {
+    const rows = await this.db.all<{ programme_id: number; n: number }>(
+      `SELECT programme_id, COUNT(*) AS n FROM ${this.table} WHERE created_at >= ? GROUP BY programme_id`,
+      [since],
+    )
+    return new Map(rows.map((r) => [r.programme_id, r.n]))
+  }
+
   /** how many users hold a programme */
   async holders(programmeId: number): Promise<number> {
     return (await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${this.table} WHERE programme_id = ?`, [programmeId]))?.n ?? 0
