@@ -23,7 +23,8 @@ import { MIGRATIONS } from './migrations'
  */
 const SCHEMA_LOCK = "hashtext('tarnivo:' || current_schema())"
 
-const RETRIES = 12
+/** tries of a serializable transaction before the request is answered as unavailable */
+const RETRIES = 30
 
 const UNIQUE_VIOLATION = '23505'
 const RETRY_CODES = new Set(['40001', '40P01'])
@@ -175,7 +176,7 @@ class PgDb implements Db {
         const code = (e as { code?: unknown }).code ?? (e instanceof StoreUnavailable ? e.message : undefined)
         if (typeof code === 'string' && RETRY_CODES.has(code) && attempt < RETRIES) {
           // another instance's transaction won: run this one again on what it wrote
-          await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt))
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(40, 2 ** attempt)))
           continue
         }
         throw translate(e)

@@ -15,8 +15,8 @@ export interface TestSchema {
   drop(): Promise<void>
 }
 
-async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+async function admin<T>(server: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: server })
   await c.connect()
   try {
     return await fn(c)
@@ -25,14 +25,14 @@ async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-export async function freshSchema(): Promise<TestSchema> {
+export async function freshSchema(server = TEST_DATABASE_URL): Promise<TestSchema> {
   const name = `t_${randomBytes(6).toString('hex')}`
-  await admin((c) => c.query(`CREATE SCHEMA ${name}`))
-  const u = new URL(TEST_DATABASE_URL)
+  await admin(server, (c) => c.query(`CREATE SCHEMA ${name}`))
+  const u = new URL(server)
   u.searchParams.set('options', `-c search_path=${name}`)
   return {
     url: u.toString(),
-    drop: () => admin((c) => c.query(`DROP SCHEMA ${name} CASCADE`)).then(() => undefined),
+    drop: () => admin(server, (c) => c.query(`DROP SCHEMA ${name} CASCADE`)).then(() => undefined),
   }
 }
 
@@ -41,4 +41,25 @@ export async function testDatabase(): Promise<{ env: { dbDriver: string; databas
   if (!TEST_DATABASE_URL) return null
   const s = await freshSchema()
   return { env: { dbDriver: 'postgres', databaseUrl: s.url, smsKey: randomBytes(32).toString('hex') }, drop: s.drop }
+}
+
+/**
+ * A PostgreSQL server for a journey: the one TARNIVO_TEST_DATABASE_URL
+ * names, else a throw-away one on this machine's PostgreSQL programs
+ * (`.ci/postgres`), stopped by `stop`. Null when the machine has neither.
+ */
+export async function journeyPostgres(): Promise<{ url: string; stop(): void } | null> {
+  if (TEST_DATABASE_URL) return { url: TEST_DATABASE_URL, stop: () => {} }
+  const { existsSync, readdirSync, mkdtempSync } = await import('node:fs')
+  const { execFileSync } = await import('node:child_process')
+  const { tmpdir } = await import('node:os')
+  const { join, resolve } = await import('node:path')
+  const root = '/usr/lib/postgresql'
+  const have = existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, 'bin', 'initdb')))
+  if (!have) return null
+  const dir = mkdtempSync(join(tmpdir(), 'tarnivo-pg-'))
+  const port = String(20000 + Math.floor(Math.random() * 20000))
+  const script = resolve('.ci/postgres')
+  const url = execFileSync('bash', [script, 'start', dir, port], { encoding: 'utf8' }).trim()
+  return { url, stop: () => execFileSync('bash', [script, 'stop', dir]) }
 }
