@@ -70,5 +70,7 @@ export const ACCOUNT = {
   // `sign` carries the SMS code here
   bind_phone: op({ path: '/app/pge.bind_phone', method: 'POST', form: 'form', fields: ['userid', 'phone', 'sign'], data: USER_RECORD }),
   cancel_account: op({ path: '/app/pge.cancel_account', method: 'POST', form: 'form', fields: ['userid', 'sign'], data: nil }),
+  // ends the session whose token the request carries; the app logs out locally whatever the answer
+  logout: op({ path: '/app/pge.logout', method: 'POST', form: 'form', fields: ['sign'], data: nil }),
   add_feedback: op({ path: '/app/pge.add_feedback', method: 'POST', form: 'form', fields: ['userid', 'content', 'sign'], data: obj({ id }) }),
 }

@@ -137,6 +137,7 @@ describe('accounts in Chromium', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tarnivo:userInfo')))!).tel).toBe(NEW_PHONE)
 
     // logout from the settings
+    const userId = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnivo:userid'))) ?? '""')
     await gotoRoute(page, 'pages/settings/settings')
     await topPage(page).locator('[data-op=logout]').click()
     await until(() => dialog(page).count()).toBe(1)
@@ -146,6 +147,14 @@ describe('accounts in Chromium', () => {
     await until(() => topPage(page).getByTestId('user-name').innerText()).toBe('点击登录')
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:isLogin'))).toBe('false')
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:token'))).toBeNull()
+    // the service ended the session too: the token the device held no longer opens anything
+    await until(() => app.serverLines.some((l) => /^POST \/app\/pge\.logout 200 /.test(l))).toBe(true)
+    const afterLogout = await fetch(`${app.url}/app/pge.volunt_list`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userid: String(userId), sign: 'tv26' }).toString(),
+    })
+    expect(afterLogout.status).toBe(401)
 
     expect(app.pageErrors).toEqual([])
     // the server logged the journey's requests, without their values

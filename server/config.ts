@@ -47,8 +47,10 @@ export interface Config {
   loginsPerPhonePer10Min: number
   /** login attempts per client address per 10 minutes */
   loginsPerAddressPer10Min: number
-  /** session lifetime in days */
+  /** session lifetime in days (renewed while in use) */
   sessionDays: number
+  /** the longest a session lives, in days from its login, however much it is used */
+  sessionMaxDays: number
   /** "sqlite" (embedded, in the data folder) or "postgres" (at `databaseUrl`); a `DATABASE_URL` means postgres */
   dbDriver: string
   /** the PostgreSQL server's address, postgres://user:password@host:port/database */
@@ -146,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginsPerPhonePer10Min: num(env, 'LOGINS_PER_PHONE_PER_10MIN', 10),
     loginsPerAddressPer10Min: num(env, 'LOGINS_PER_ADDRESS_PER_10MIN', 60),
     sessionDays: num(env, 'SESSION_DAYS', 30),
+    sessionMaxDays: num(env, 'SESSION_MAX_DAYS', 90),
     dbDriver: str(env, 'DB_DRIVER', env.DATABASE_URL ? 'postgres' : 'sqlite'),
     databaseUrl: str(env, 'DATABASE_URL', ''),
     dbPoolSize: num(env, 'DB_POOL_SIZE', 10),

@@ -105,7 +105,7 @@ async function startOver(db: Db, config: Config, opts: StartOptions, lock: Folde
     catalogue: await Catalogue.load(stores.catalogue, stores.nationalLines),
     news: await News.load(stores.articles),
     sms: new SmsCodes(stores.sms, gateway, smsKey(config), now, limiter, { dailyCap: config.smsDailyCap, perAddressPerHour: config.smsPerAddressPerHour }),
-    sessions: new Sessions(stores.sessions, now, config.sessionDays * 86400_000),
+    sessions: new Sessions(stores.sessions, now, config.sessionDays * 86400_000, config.sessionMaxDays * 86400_000),
     limiter,
     now,
   }

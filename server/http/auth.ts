@@ -18,15 +18,19 @@ export function checkSign(ctx: Ctx, name = 'sign'): void {
   if (typeof v !== 'string' || v !== ctx.svc.config.requestSign) throw new Refusal('签名错误')
 }
 
+/** the token of `Authorization: Bearer <token>`, or null */
+export function bearerToken(ctx: Pick<Ctx, 'authorization'>): string | null {
+  const h = ctx.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
+  return m ? m[1] : null
+}
+
 /** the user of the request's session token, or null without a valid one */
 export async function tokenUser(ctx: Ctx): Promise<number | null> {
   if (ctx.cachedTokenUser !== undefined) return ctx.cachedTokenUser
-  const h = ctx.authorization
-  let user: number | null = null
-  if (typeof h === 'string') {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
-    if (m) user = await ctx.svc.sessions.userOf(m[1])
-  }
+  const token = bearerToken(ctx)
+  const user = token === null ? null : await ctx.svc.sessions.userOf(token)
   ctx.cachedTokenUser = user
   return user
 }

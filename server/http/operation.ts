@@ -52,6 +52,8 @@ export interface Call<F extends RuleSet, A extends Actor> {
   ip: string
   /** all request fields as sent (the device service signs them all) */
   fields: Fields
+  /** the session token the request carries, if any (never stored, logged or answered) */
+  token: string | null
 }
 
 export interface Operation<F extends RuleSet = RuleSet, A extends Actor = Actor> {

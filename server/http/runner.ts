@@ -1,6 +1,6 @@
 import type { Ctx } from './context'
 import type { Actor, ActorValue, AnyOperation, Answer, RuleSet } from './operation'
-import { checkSign, optionalUser, recordActor, requireUser, userIfGiven } from './auth'
+import { bearerToken, checkSign, optionalUser, recordActor, requireUser, userIfGiven } from './auth'
 import { signedParams } from './deviceSign'
 
 /** whom a request acts for, by the descriptor's `actor` */
@@ -31,5 +31,5 @@ export async function runOperation(o: AnyOperation, ctx: Ctx): Promise<Answer> {
   const user = await actorOf(o.actor, ctx)
   const input: Record<string, unknown> = {}
   for (const [name, rule] of Object.entries(o.fields as RuleSet)) input[name] = rule.parse(ctx.fields, name)
-  return o.handle({ input, user, svc: ctx.svc, ip: ctx.ip, fields })
+  return o.handle({ input, user, svc: ctx.svc, ip: ctx.ip, fields, token: bearerToken(ctx) })
 }

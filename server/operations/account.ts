@@ -160,6 +160,16 @@ export const ACCOUNT_OPERATIONS = [
       return { msg: '账户已注销', data: null }
     },
   }),
+  operation(CONTRACT.logout, {
+    sign: 'request',
+    actor: 'nobody',
+    fields: {},
+    // the session of the token sent ends at once; without one (or with one already ended) there is nothing to end
+    handle: async ({ svc, token }) => {
+      if (token !== null) await svc.sessions.end(token)
+      return { msg: '已退出登录', data: null }
+    },
+  }),
   operation(CONTRACT.add_feedback, {
     sign: 'request',
     actor: 'ifGiven',

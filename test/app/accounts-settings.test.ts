@@ -319,7 +319,9 @@ describe('settings', () => {
     expect(isLoggedIn(p.storage)).toBe(false)
     expect(currentUserId(p.storage)).toBe('')
     expect(p.lastToast()).toMatchObject({ title: '已退出登录', icon: 'none' })
-    expect(p.requests.filter((r) => r.path !== '/app/reg' && r.path !== '/app/update')).toHaveLength(0)
+    // the service is told to end the session, with the token the login held
+    const sent = p.requests.filter((r) => r.path !== '/app/reg' && r.path !== '/app/update')
+    expect(sent.map((r) => [r.path, r.form, r.data, r.headers?.Authorization])).toEqual([['/app/pge.logout', 'form', { sign: 'tv26' }, 'Bearer test-token']])
     p.advance(500)
     await flush()
     expect(f.routes).toEqual(['pages/index/index'])
@@ -339,6 +341,27 @@ describe('settings', () => {
     await flush()
     expect(p.storage.keys().filter((k) => k.startsWith('smartAdjustment_'))).toEqual([])
     expect(p.storage.get('cache.device')).toEqual({ id: 'd1' })
+  })
+
+  it.each([
+    ['a refusal', (r: { respond(b: unknown, status?: number): void }) => r.respond({ issucc: false, msg: '登录已过期，请重新登录' }, 401)],
+    ['a malformed answer', (r: { respond(b: unknown): void }) => r.respond([])],
+    ['no answer', (r: { fail(): void }) => r.fail()],
+  ])('logout whose request meets %s: logged out all the same, nothing more said', async (_n, answer) => {
+    const { f, p, page } = await screen<SettingsPage>('/pages/settings/settings', loggedIn)
+    void page.logout()
+    await flush()
+    p.openModal()!.confirm()
+    await flush()
+    expect(p.storage.get('isLogin')).toBe(false)
+    answer(p.last('/app/pge.logout') as never)
+    await flush()
+    expect(p.storage.get('isLogin')).toBe(false)
+    for (const k of LOGIN_KEYS) expect(p.storage.get(k)).toBeUndefined()
+    expect(p.toasts.map((t) => t.title)).toEqual(['已退出登录'])
+    p.advance(500)
+    await flush()
+    expect(f.routes).toEqual(['pages/index/index'])
   })
 
   it.each(['logout', 'logout2'] as const)('%s cancelled leaves the login record untouched', async (op) => {

@@ -36,6 +36,7 @@ const TABLE: Row[] = [
   ['/app/pge.get_userinfo', false, 'none', 'required', []],
   ['/app/pge.bind_phone', true, 'none', 'required', ['phone', 'sign']],
   ['/app/pge.cancel_account', true, 'request', 'required', []],
+  ['/app/pge.logout', true, 'request', 'nobody', []],
   ['/app/pge.add_feedback', true, 'request', 'ifGiven', ['content']],
   ['/app/pge.volunt_list', false, 'request', 'required', []],
   ['/app/pge.addvolun', true, 'request', 'required', ['school_name', 'department', 'major', 'learning', 'id']],

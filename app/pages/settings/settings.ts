@@ -48,6 +48,9 @@ export default function createSettingsPage(ctx: PageContext) {
 
   async function logout(): Promise<void> {
     if (!(await confirmModal(platform, '确定要退出登录吗？'))) return
+    // the service ends the session of the token this request carries (read as it is sent, before the
+    // local logout below removes it); the device logs out now whatever the answer, or none, says
+    void api.logout({ sign: requestSign() }, { failure: { as: 'none' } })
     leaveDevice(store)
     leaveHome('已退出登录')
   }

@@ -12,8 +12,12 @@ export class SessionStore {
     })
   }
 
-  find(digest: string): Promise<{ user_id: number; expires_at: number } | undefined> {
-    return this.db.get('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', [digest])
+  find(digest: string): Promise<{ user_id: number; created_at: number; expires_at: number } | undefined> {
+    return this.db.get('SELECT user_id, created_at, expires_at FROM sessions WHERE token_hash = ?', [digest])
+  }
+
+  async remove(digest: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [digest])
   }
 
   async extend(digest: string, expiresAt: number): Promise<void> {
