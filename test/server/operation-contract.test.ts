@@ -146,6 +146,8 @@ const CASES: Case[] = [
   ],
   ['national_lines', () => api.national_lines({ sign: SIGN }), true],
   ['cancel_account', () => api.cancel_account({ userid: uid(), sign: SIGN }), false],
+  // last: it ends the session the cases before it use
+  ['logout', () => api.logout({ sign: SIGN }), false],
 ]
 
 describe('every operation through the service, read with the app’s decoder', () => {
