@@ -7,9 +7,10 @@
  * p99 latency, and the throughput ratio to a bare route of the same server.
  *   npx tsx bench/server.ts
  *   BENCH_SECONDS (3), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
- *   BENCH_REPORT_CONNECTIONS (4 in all) change the load.
+ *   BENCH_REPORT_CONNECTIONS (4 in all) change the load; BENCH_SCALE (10) the
+ *   size of the second catalogue the report is measured over (the seed's --scale).
  * Budgets: list operations at least half the bare route's throughput;
- * aireport p99 at most 50 ms. The report requests go through the shared
+ * aireport p99 at most 50 ms, over the sample catalogue and over 10× of it. The report requests go through the shared
  * review account, which keeps only its newest reports, so the database
  * stays small however long the run.
  */
@@ -19,6 +20,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
+import { seedFolder } from '../server/cli/seed'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 // with 4 client processes the list answers (several KB each) were limited by the clients' own
@@ -26,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const REPORT_CONNECTIONS = Number(process.env.BENCH_REPORT_CONNECTIONS ?? 4)
+/** the report is measured again over a catalogue this many times the sample one */
+const SCALE = Number(process.env.BENCH_SCALE ?? 10)
 const MAX_REQUESTS_PER_CLIENT = 200_000
 const WARMUP_SECONDS = 0.5
 /** rounds per list target, alternating with the bare route */
@@ -137,16 +141,27 @@ async function load(port: number, t: Target, seconds: number): Promise<Result> {
   return { rps: all.length / elapsed, p50: at(50), p99: at(99), errors: samples.reduce((n, s) => n + s.errors, 0) }
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
+/** a service over the database in `dir` (seeded with the sample data when new), in its own process */
+async function serve(dir: string): Promise<{ server: ChildProcess; port: number; reviewId: number }> {
   const server = spawnRole('server', { TARNIVO_BENCH_DIR: dir })
   const { port, reviewId } = await new Promise<{ port: number; reviewId: number }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
+    const timer = setTimeout(() => reject(new Error('server did not start')), 120_000)
     server.once('message', (m: { port: number; reviewId: number }) => {
       clearTimeout(timer)
       resolve(m)
     })
   })
+  return { server, port, reviewId }
+}
+
+async function stop(server: ChildProcess): Promise<void> {
+  server.disconnect()
+  await new Promise((res) => server.once('exit', res))
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
+  const { server, port, reviewId } = await serve(dir)
   try {
     const sign = 'tv26'
     const form = 'application/x-www-form-urlencoded'
@@ -207,6 +222,23 @@ async function main() {
     const r = await load(port, aireport, SECONDS)
     row(aireport, r, (r.rps / b.rps).toFixed(2), r.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)')
 
+    // the same report over a catalogue SCALE times the sample one, made by the seed's --scale
+    const bigDir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-scaled-'))
+    try {
+      const { programmes } = await seedFolder(bigDir, SCALE)
+      const big = await serve(bigDir)
+      try {
+        const scaled: Target = { ...aireport, name: `aireport ×${SCALE} (${programmes} programmes)` }
+        await load(big.port, scaled, WARMUP_SECONDS)
+        const rs = await load(big.port, scaled, SECONDS)
+        row(scaled, rs, (rs.rps / b.rps).toFixed(2), rs.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)')
+      } finally {
+        await stop(big.server)
+      }
+    } finally {
+      rmSync(bigDir, { recursive: true, force: true })
+    }
+
     const head = ['target', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
@@ -215,8 +247,7 @@ async function main() {
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
     for (const x of rows) console.log(line(x))
   } finally {
-    server.disconnect()
-    await new Promise((res) => server.once('exit', res))
+    await stop(server)
     rmSync(dir, { recursive: true, force: true })
   }
 }

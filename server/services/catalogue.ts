@@ -2,8 +2,9 @@ import type { CatalogueStore, InstitutionRow } from '../data/stores/catalogue'
 import type { NationalLineStore } from '../data/stores/nationalLines'
 import { disciplineOf } from '../data/disciplines'
 import { zoneOf, type Zone } from '../data/nationalLines'
+import { PLAN_NAMES } from '../data/seed'
 import type { ExamSubject, Slot } from '../data/subjects'
-import { singlesOf, type ProgrammeFacts } from './checks'
+import { singlesOf, subjectKeyOf, type ProgrammeFacts } from './checks'
 import { NationalLines } from './nationalLines'
 
 /**
@@ -44,6 +45,9 @@ export interface Programme {
   subjects: ExamSubject[]
   /** what the adjustment checks read of it */
   facts: ProgrammeFacts
+  /** its bucket of the report's index, and its place there */
+  bucket?: ReportBucket
+  bucketAt?: number
   /** the list row answered by the ranking operations, without the user's flags */
   row: ProgrammeListRow
   /** lower-cased text the keyword search looks in */
@@ -76,6 +80,17 @@ export interface ReportBucket {
   programmes: Programme[]
   /** the latest total line of each member, -Infinity without one */
   totals: Float64Array
+  /** each member's single-subject pairs (see ProgrammeFacts.singles), one after the other: member i's from singleAt[i] to singleAt[i + 1] */
+  singles: Float64Array
+  singleAt: Int32Array
+  /** each member's special plans, bit k for PLAN_NAMES[k] */
+  plans: Uint8Array
+}
+
+/** the bit of a plan in ReportBucket.plans (the order of PLAN_NAMES); 0 for none of them */
+export function planBit(plan: string): number {
+  const k = (PLAN_NAMES as readonly string[]).indexOf(plan)
+  return k < 0 ? 0 : 1 << k
 }
 
 export interface ListFilter {
@@ -182,7 +197,7 @@ export class Catalogue {
         subjects: p.subjects,
         plans: p.plans,
         line: p.lines[0],
-        subjectKey: p.subjects.map((x) => `${x.slot}:${x.code}:${x.unified ? 1 : 0}`).join(','),
+        subjectKey: subjectKeyOf(p.subjects),
         singles: singlesOf(p.subjects, p.lines[0]),
       }
       p.row = {
@@ -343,7 +358,17 @@ function buckets(progs: readonly Programme[]): Map<string, Map<string, ReportBuc
         [...keyed.values()].map((list) => {
           const total = (p: Programme) => p.lines[0]?.total ?? -Infinity
           const sorted = [...list].sort((a, b) => total(a) - total(b) || a.id - b.id)
-          return { facts: sorted[0].facts, programmes: sorted, totals: Float64Array.from(sorted, total) }
+          const singleAt = new Int32Array(sorted.length + 1)
+          sorted.forEach((p, k) => (singleAt[k + 1] = singleAt[k] + (p.facts.singles?.length ?? 0)))
+          const singles = new Float64Array(singleAt[sorted.length])
+          sorted.forEach((p, k) => singles.set(p.facts.singles ?? [], singleAt[k]))
+          const plans = Uint8Array.from(sorted, (p) => p.plans.reduce((bits, name) => bits | planBit(name), 0))
+          const bucket: ReportBucket = { facts: sorted[0].facts, programmes: sorted, totals: Float64Array.from(sorted, total), singles, singleAt, plans }
+          sorted.forEach((p, at) => {
+            p.bucket = bucket
+            p.bucketAt = at
+          })
+          return bucket
         }),
       )
     }

@@ -47,7 +47,7 @@ export interface ProgrammeFacts {
   plans: readonly string[]
   /** the latest school line, if any */
   line?: SchoolLine
-  /** the subjects' slots, codes and kinds in one text, when the caller keeps it (else worked out) */
+  /** `subjectKeyOf` its subjects, when the caller keeps it (else worked out) */
   subjectKey?: string
   /**
    * The latest line's single-subject lines as pairs of slot index (0
@@ -327,9 +327,11 @@ export const NO_PLAN = '无专项计划'
 export const CLOSED_PLANS = ['强军计划', '援藏计划']
 
 function planCheck(i: CheckInput): Check {
+  return planCheckOf(i.plan, i.target.plans.includes(i.plan))
+}
+
+function planCheckOf(plan: string, offers: boolean): Check {
   const rule: Rule = 'plan'
-  const plan = i.plan
-  const offers = i.target.plans.includes(plan)
   if (!plan || plan === NO_PLAN) return { rule, ok: true, text: '普通计划考生' }
   if (CLOSED_PLANS.includes(plan)) return { rule, ok: false, text: `${plan}为单独考试，考生不能参加调剂` }
   if (plan === '少数民族骨干计划') {
@@ -423,6 +425,16 @@ export class Checker {
     return this.planOf(t).ok
   }
 
+  /** the plan check of a target that offers the candidate's plan, or of one that does not */
+  planOkIf(offers: boolean): boolean | null {
+    return this.planByOffer(offers).ok
+  }
+
+  /** the scores by slot index (0 politics … 3 core2), as `singles` pairs name them; null without scores */
+  get scoresBySlot(): Float64Array | null {
+    return this.slotScores
+  }
+
   /** whether the scores meet each single-subject line of the target's own line (the total compared apart) */
   meetsSingles(t: ProgrammeFacts): boolean {
     const scores = this.slotScores
@@ -463,9 +475,13 @@ export class Checker {
   }
 
   private planOf(t: ProgrammeFacts): Check {
-    const key = t.plans.includes(this.planName) ? 'offers' : 'not'
+    return this.planByOffer(t.plans.includes(this.planName))
+  }
+
+  private planByOffer(offers: boolean): Check {
+    const key = offers ? 'offers' : 'not'
     let hit = this.plan.get(key)
-    if (hit === undefined) this.plan.set(key, (hit = planCheck(this.input(t))))
+    if (hit === undefined) this.plan.set(key, (hit = planCheckOf(this.planName, offers)))
     return hit
   }
 
@@ -493,10 +509,17 @@ export class Checker {
   }
 }
 
-/** the facts of a target's subjects the subject and degree checks read */
+/**
+ * What the checks read of a target's subjects, in one text: each slot with
+ * its full mark and, for a unified paper, its code (a school's own paper is
+ * only “its own”). Targets alike in this are judged alike.
+ */
+export function subjectKeyOf(subjects: readonly ExamSubject[]): string {
+  return subjects.map((s) => `${s.slot}:${s.fullMark}:${s.unified ? s.code : '-'}`).join(',')
+}
+
 function subjectKey(t: ProgrammeFacts): string {
-  if (t.subjectKey !== undefined) return t.subjectKey
-  return t.subjects.map((s) => `${s.slot}:${s.code}:${s.unified ? 1 : 0}`).join(',')
+  return t.subjectKey ?? subjectKeyOf(t.subjects)
 }
 
 /** the first check that fails, if any */

@@ -1,7 +1,7 @@
 import { closeness } from '../data/disciplines'
 import { clamp, round1 } from '../http/kit'
 import type { NationalLine, Zone } from '../data/nationalLines'
-import type { Catalogue, Programme } from './catalogue'
+import { planBit, type Catalogue, type Programme, type ReportBucket } from './catalogue'
 import type { SCHOOL_ENTRY } from '../../contract/catalogue'
 import type { Served } from '../../contract/shape'
 
@@ -232,6 +232,21 @@ interface Kept {
   compr: number
 }
 
+/** the list's first ordering key: the preference's criterion, else the discipline's closeness (on the rounded scores the answer shows, so the order reads true) */
+function keyOf(n: Numbers, tendency: string, close: number): number {
+  switch (tendency) {
+    case 'success_rate':
+      return round1(n.receive)
+    case 'full_time':
+    case 'part_time':
+    case 'academic':
+    case 'professional':
+      return round1(n.match) * 10 + close
+    default:
+      return close
+  }
+}
+
 const better = (a: Kept, b: Kept) => b.key - a.key || b.compr - a.compr || a.p.id - b.p.id
 
 /**
@@ -258,73 +273,77 @@ export function recommend(cat: Catalogue, r: ReportRequest): Recommendation | nu
     if (n > 0) failed.set(key, (failed.get(key) ?? 0) + n)
   }
   // the programme applied to, in each department that offers it
-  const own = new Set(cat.programmesOf(r.schoolname).filter((p) => p.majorCode === targetCode && p.learningMethod === r.learning).map((p) => p.id))
-  // the best REPORT_LIST_LIMIT so far, best first
-  const top: Kept[] = []
-  let matches = 0
+  const own = cat.programmesOf(r.schoolname).filter((p) => p.majorCode === targetCode && p.learningMethod === r.learning)
+  const ownIds = new Set(own.map((p) => p.id))
+  const ownIn = (b: ReportBucket, from = 0) => own.filter((p) => p.bucket === b && p.bucketAt! >= from).length
+  // the buckets to look at, those whose members all rank alike first: once the list is full, a bucket
+  // whose ranking key is below the last entry's is only counted, never scored
+  const pool: { b: ReportBucket; close: number; key: number | null }[] = []
   for (const [discipline, byMode] of cat.reportBuckets) {
     const close = closeness(targetCode, `${discipline}00`)
     if (close < 0.75) continue
     for (const mode of modes) {
       for (const b of byMode.get(mode) ?? []) {
-        zone = b.facts.zone
-        const size = b.programmes.length - countOwn(b, own)
-        // a failed national line fails the whole bucket; a total below a member's line fails that member and all above it
-        const national = b.facts.selfLine ? null : checker.nationalOk(b.facts)
-        if (national === false) {
-          count('national_line', size)
-          continue
-        }
-        const cut = upperBound(b.totals, schoolTotal(first, r.scores, b.facts))
-        const belowLine: Rule = b.facts.selfLine ? 'national_line' : 'school_line'
-        count(belowLine, b.programmes.length - cut - countOwn(b, own, cut))
-        const shared = checker.sharedFailure(b.facts)
-        for (let i = 0; i < cut; i++) {
-          const p = b.programmes[i]
-          if (own.has(p.id)) continue
-          if (!checker.meetsSingles(p.facts)) {
-            count(belowLine, 1)
-            continue
-          }
-          if (shared) {
-            count(shared, 1)
-            continue
-          }
-          if (checker.planOk(p.facts) === false) {
-            count('plan', 1)
-            continue
-          }
-          matches++
-          const n = numbers(p, cand, close)
-          // ranking keys on the rounded scores the answer shows, so the order reads true
-          const receive = round1(n.receive)
-          const match = round1(n.match)
-          let key: number
-          switch (r.tendency) {
-            case 'success_rate':
-              key = receive
-              break
-            case 'full_time':
-            case 'part_time':
-            case 'academic':
-            case 'professional':
-              key = match * 10 + close
-              break
-            default:
-              key = close
-          }
-          const compr = round1(n.compr)
-          if (top.length === REPORT_LIST_LIMIT) {
-            const worst = top[top.length - 1]
-            if (worst.key > key || (worst.key === key && (worst.compr > compr || (worst.compr === compr && worst.p.id < p.id)))) continue
-          }
-          const k: Kept = { p, n, key, compr }
-          let at = top.length
-          while (at > 0 && better(top[at - 1], k) > 0) at--
-          top.splice(at, 0, k)
-          if (top.length > REPORT_LIST_LIMIT) top.pop()
-        }
+        pool.push({ b, close, key: r.tendency === 'success_rate' ? null : keyOf(numbers(b.programmes[0], cand, close), r.tendency, close) })
       }
+    }
+  }
+  pool.sort((x, y) => (y.key ?? 0) - (x.key ?? 0))
+  // the best REPORT_LIST_LIMIT so far, best first
+  const top: Kept[] = []
+  let matches = 0
+  const scores = checker.scoresBySlot
+  const bit = planBit(r.plan)
+  const planIfOffers = checker.planOkIf(true) !== false
+  const planIfNot = checker.planOkIf(false) !== false
+  // whether member i of b meets its single-subject lines: read from the bucket's flat arrays
+  const meetsSingles = (b: ReportBucket, i: number) => {
+    if (!scores) return true
+    for (let k = b.singleAt[i], end = b.singleAt[i + 1]; k < end; k += 2) if (scores[b.singles[k]] < b.singles[k + 1]) return false
+    return true
+  }
+  for (const { b, close, key: bucketKey } of pool) {
+    zone = b.facts.zone
+    // a failed national line fails the whole bucket; a total below a member's line fails that member and all above it
+    const national = b.facts.selfLine ? null : checker.nationalOk(b.facts)
+    if (national === false) {
+      count('national_line', b.programmes.length - ownIn(b))
+      continue
+    }
+    const cut = upperBound(b.totals, schoolTotal(first, r.scores, b.facts))
+    const belowLine: Rule = b.facts.selfLine ? 'national_line' : 'school_line'
+    count(belowLine, b.programmes.length - cut - ownIn(b, cut))
+    const shared = checker.sharedFailure(b.facts)
+    const skipOwn = own.length > 0 && ownIn(b) > 0
+    for (let i = 0; i < cut; i++) {
+      if (skipOwn && ownIds.has(b.programmes[i].id)) continue
+      if (!meetsSingles(b, i)) {
+        count(belowLine, 1)
+        continue
+      }
+      if (shared) {
+        count(shared, 1)
+        continue
+      }
+      if (!((b.plans[i] & bit) !== 0 ? planIfOffers : planIfNot)) {
+        count('plan', 1)
+        continue
+      }
+      matches++
+      if (top.length === REPORT_LIST_LIMIT && bucketKey !== null && top[top.length - 1].key > bucketKey) continue
+      const p = b.programmes[i]
+      const n = numbers(p, cand, close)
+      const key = keyOf(n, r.tendency, close)
+      const compr = round1(n.compr)
+      if (top.length === REPORT_LIST_LIMIT) {
+        const worst = top[top.length - 1]
+        if (worst.key > key || (worst.key === key && (worst.compr > compr || (worst.compr === compr && worst.p.id < p.id)))) continue
+      }
+      const k: Kept = { p, n, key, compr }
+      let at = top.length
+      while (at > 0 && better(top[at - 1], k) > 0) at--
+      top.splice(at, 0, k)
+      if (top.length > REPORT_LIST_LIMIT) top.pop()
     }
   }
   const excluded: Excluded[] = []
@@ -337,14 +356,6 @@ export function recommend(cat: Catalogue, r: ReportRequest): Recommendation | nu
     } else if (failed.has(rule)) excluded.push({ rule, count: failed.get(rule)!, text: excludedText(rule, r.plan) })
   }
   return { matches, list: top.map((k) => scored(k.p, cand, k.n, checker)), excluded }
-}
-
-/** how many programmes of a bucket are the one applied to (from `from` on) */
-function countOwn(b: { programmes: Programme[] }, own: ReadonlySet<number>, from = 0): number {
-  if (own.size === 0) return 0
-  let n = 0
-  for (let i = from; i < b.programmes.length; i++) if (own.has(b.programmes[i].id)) n++
-  return n
 }
 
 /** the number of leading values at or below `x` in an ascending list */
