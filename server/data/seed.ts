@@ -137,11 +137,12 @@ function possibleLine(l: LineCells, subjects: readonly ExamSubject[], nat: Natio
 }
 
 async function insertSubjects(db: Queries, programmeId: number, subjects: readonly ExamSubject[]): Promise<void> {
-  for (const s of subjects) {
-    await db.run('INSERT INTO programme_subjects (programme_id, slot, code, name, full_mark, unified) VALUES (?, ?, ?, ?, ?, ?)', [
-      programmeId, s.slot, s.code, s.name, s.fullMark, s.unified ? 1 : 0,
-    ])
-  }
+  if (subjects.length === 0) return
+  // one statement for the programme's subjects: a networked database pays per statement
+  await db.run(
+    `INSERT INTO programme_subjects (programme_id, slot, code, name, full_mark, unified) VALUES ${subjects.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    subjects.flatMap((s) => [programmeId, s.slot, s.code, s.name, s.fullMark, s.unified ? 1 : 0]),
+  )
 }
 
 async function seedCatalogue(db: Queries, now: Date, scale: number): Promise<void> {
