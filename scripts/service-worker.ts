@@ -69,6 +69,16 @@ self.addEventListener('fetch', (e) => {
 `
 }
 
+/**
+ * Whether a file of the build belongs in the precache: not the worker itself, no source map, and
+ * nothing under a dot name (the server never serves those, and one failed file fails the whole
+ * install, so the app would never work offline).
+ */
+export function precached(path: string): boolean {
+  const name = path.replace(/^\//, '')
+  return name !== SW_FILE && !name.endsWith('.map') && !name.split('/').some((part) => part.startsWith('.'))
+}
+
 export function serviceWorker(opts: { publicDir: string }): Plugin {
   return {
     name: 'tarnivo-service-worker',
@@ -81,13 +91,13 @@ export function serviceWorker(opts: { publicDir: string }): Plugin {
       const hash = createHash('sha256')
       const files: string[] = []
       for (const [name, chunk] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
-        if (name === SW_FILE || name.endsWith('.map')) continue
+        if (!precached(name)) continue
         files.push('/' + name)
         hash.update(name)
         hash.update(chunk.type === 'chunk' ? chunk.code : typeof chunk.source === 'string' ? chunk.source : Buffer.from(chunk.source))
       }
       for (const f of publicFiles(opts.publicDir).sort()) {
-        if (f === '/' + SW_FILE) continue
+        if (!precached(f)) continue
         files.push(f)
         hash.update(f)
         hash.update(readFileSync(join(opts.publicDir, f)))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { workerSource } from '../../scripts/service-worker'
+import { precached, workerSource } from '../../scripts/service-worker'
 
 /**
  * The service worker the build writes, run over a stand-in of the worker
@@ -107,5 +107,20 @@ describe('service worker', () => {
     expect(await w.event('fetch', { request: { method: 'GET', url: 'https://cdn.test/x.png', mode: 'no-cors' } })).toBeUndefined()
     expect(await w.get('/static/new.png')).toBe('network https://app.test/static/new.png')
     expect(w.stores.get('tarnivo-v2')!.has('/static/new.png')).toBe(false)
+  })
+})
+
+describe('what the build precaches', () => {
+  it.each([
+    ['index.html', true],
+    ['/assets/index-abc.js', true],
+    ['/static/logo96.png', true],
+    ['sw.js', false],
+    ['/sw.js', false],
+    ['assets/index-abc.js.map', false],
+    ['.build-settings.json', false],
+    ['/static/.hidden/x.png', false],
+  ])('%s: %s', (path, expected) => {
+    expect(precached(path)).toBe(expected)
   })
 })
