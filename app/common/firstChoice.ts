@@ -6,6 +6,7 @@
  */
 import { currentUserId, isLoggedIn, requestSign } from './auth'
 import type { Requests } from './request'
+import { createApi } from './api'
 import { asText } from './service'
 import { isRecord } from './values'
 import type { KeyValueStore } from '../platform/types'
@@ -43,6 +44,6 @@ export function firstChoiceOf(list: unknown): FirstChoice | null {
 /** the signed-in user's first choice; null when logged out, when none is marked, or when the list cannot be had */
 export async function loadFirstChoice(req: Requests, store: KeyValueStore): Promise<FirstChoice | null> {
   if (!isLoggedIn(store)) return null
-  const out = await req.run({ path: '/app/pge.volunt_list', fields: { userid: currentUserId(store), sign: requestSign() }, form: 'form', latest: 'firstChoice' })
-  return out.ok ? firstChoiceOf(out.data) : null
+  const out = await createApi(req).volunt_list({ userid: currentUserId(store), sign: requestSign() }, { latest: 'firstChoice' })
+  return out.kind === 'ok' ? firstChoiceOf(out.raw) : null
 }

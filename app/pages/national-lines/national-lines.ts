@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { requestSign } from '../../common/auth'
 import { createRequests, failureText, type RequestOutcome } from '../../common/request'
+import { createApi } from '../../common/api'
 import { isRecord } from '../../common/values'
 import { loadFirstChoice } from '../../common/firstChoice'
 import { wholeNumber, zoneOf, type Zone } from '../../common/rules'
@@ -97,6 +98,7 @@ export default function createNationalLinesPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     status: 'loading' as Status,
@@ -160,18 +162,13 @@ export default function createNationalLinesPage(ctx: PageContext) {
   async function load(year: number | null): Promise<boolean> {
     state.status = 'loading'
     state.offline = false
-    const fields: Record<string, unknown> = { sign: requestSign() }
-    if (year !== null) fields.year = year
-    const outcome = await req.run({
-      path: '/app/pge.national_lines',
-      fields,
-      form: 'form',
+    const out = await api.national_lines(year === null ? { sign: requestSign() } : { sign: requestSign(), year }, {
       latest: 'lines',
       success: (r) => r.status === 200 && !!r.env.issucc && Array.isArray(r.env.data),
     })
-    if (!outcome.ok) {
-      if (outcome.reason === 'stale' || outcome.reason === 'closed') return false
-      if (outcome.reason === 'network' || outcome.reason === 'timeout') {
+    if (out.kind === 'dropped') return false
+    if (out.kind !== 'ok') {
+      if (out.kind === 'failed') {
         const kept = store.get(cacheKey(year))
         if (Array.isArray(kept)) {
           takeYears(store.get(YEARS_KEY))
@@ -180,13 +177,14 @@ export default function createNationalLinesPage(ctx: PageContext) {
           return true
         }
       }
-      fail(outcome)
+      fail(out.outcome)
       return false
     }
-    store.set(cacheKey(year), outcome.data as unknown[])
-    const listed = takeYears(outcome.result.env.years)
+    // the rows are kept as they arrived and read with this screen's own rules (a row needs its year, key and zone)
+    store.set(cacheKey(year), out.raw as unknown[])
+    const listed = takeYears(out.extra.years)
     if (listed.length) store.set(YEARS_KEY, listed)
-    take(year, nationalLines(outcome.data))
+    take(year, nationalLines(out.raw))
     return true
   }
 
