@@ -9,10 +9,10 @@
  * lines at its next start.
  */
 import { mkdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../config'
-import { openDb } from '../data/db'
+import { openDatabase } from '../data/open'
 import { parseLinesCsv } from '../data/nationalLines'
 import { seedDatabase } from '../data/seed'
 import { NationalLineStore } from '../data/stores/nationalLines'
@@ -26,7 +26,7 @@ export interface CliResult {
 async function withStore<T>(dataDir: string, fn: (store: NationalLineStore) => Promise<T>): Promise<T> {
   const config = { ...loadConfig(), dataDir }
   mkdirSync(dataDir, { recursive: true })
-  const db = await openDb(join(dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
+  const db = await openDatabase(config)
   try {
     // a new folder gets the sample data and the shipped years first, as a service start would
     await seedDatabase(db, config)

@@ -7,10 +7,10 @@
  * started on the folder afterwards uses it as it is.
  */
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../config'
-import { openDb } from '../data/db'
+import { openDatabase } from '../data/open'
 import { seedDatabase } from '../data/seed'
 
 export function parseSeedArgs(argv: readonly string[]): { scale: number; dataDir?: string } {
@@ -34,7 +34,7 @@ export function parseSeedArgs(argv: readonly string[]): { scale: number; dataDir
 export async function seedFolder(dataDir: string, scale: number): Promise<{ programmes: number; existed: boolean }> {
   const config = { ...loadConfig(), dataDir }
   mkdirSync(dataDir, { recursive: true })
-  const db = await openDb(join(dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
+  const db = await openDatabase(config)
   try {
     const existed = ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM institutions'))?.n ?? 0) > 0
     await seedDatabase(db, config, new Date(), { scale })

@@ -146,7 +146,8 @@ async function insertSubjects(db: Queries, programmeId: number, subjects: readon
 }
 
 async function seedCatalogue(db: Queries, now: Date, scale: number): Promise<void> {
-  const rnd = new Prng(SEED)
+  const first = new Prng(SEED)
+  let rnd = first
   for (const m of MAJORS) {
     await db.run('INSERT INTO majors (code, name, discipline, professional) VALUES (?, ?, ?, ?)', [m.code, m.name, m.code.slice(0, 4), m.professional ? 1 : 0])
   }
@@ -167,6 +168,8 @@ async function seedCatalogue(db: Queries, now: Date, scale: number): Promise<voi
   const deptNamesByInst = new Map<number, string[]>()
 
   for (let copy = 1; copy <= scale; copy++) {
+    // each copy draws what the first drew: the same programmes and lines under other names
+    if (copy > 1) rnd = new Prng(SEED)
     for (const [i, seedInst] of INSTITUTIONS.entries()) {
       const instId = (copy - 1) * INSTITUTIONS.length + i + 1
       const inst = copy === 1 ? seedInst : { ...seedInst, name: `${seedInst.name}（示例${copy}）`, code: `${seedInst.code}-${copy}` }
@@ -238,7 +241,7 @@ async function seedCatalogue(db: Queries, now: Date, scale: number): Promise<voi
     }
   }
 
-  await seedArticles(db, rnd, now, deptNamesByInst)
+  await seedArticles(db, first, now, deptNamesByInst)
 }
 
 /**
