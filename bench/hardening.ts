@@ -46,7 +46,7 @@ interface Server {
 }
 
 /** limits lifted so that logging in 100 users from one address is possible */
-const LOGIN_LIFTS = { smsPerAddressPerHour: 1e9, loginsPerAddressPer10Min: 1e9, loginsPerPhonePer10Min: 1e9 }
+const LOGIN_LIFTS = { smsPerAddressPerHour: 1e9, loginsPerAddressPer10Min: 1e9, wrongCodesPerPhoneAndAddressPer10Min: 1e9 }
 
 async function startChild(env: Record<string, unknown> = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-hard-'))

@@ -43,8 +43,8 @@ export interface Config {
   smsDailyCap: number
   /** SMS sends per client address per hour */
   smsPerAddressPerHour: number
-  /** login attempts per number per 10 minutes */
-  loginsPerPhonePer10Min: number
+  /** wrong login codes per number and client address per 10 minutes (a fresh code sent from the address starts again) */
+  wrongCodesPerPhoneAndAddressPer10Min: number
   /** login attempts per client address per 10 minutes */
   loginsPerAddressPer10Min: number
   /** session lifetime in days (renewed while in use) */
@@ -145,7 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN', ''),
     smsDailyCap: num(env, 'SMS_DAILY_CAP', 10),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
-    loginsPerPhonePer10Min: num(env, 'LOGINS_PER_PHONE_PER_10MIN', 10),
+    wrongCodesPerPhoneAndAddressPer10Min: num(env, 'WRONG_CODES_PER_PHONE_AND_ADDRESS_PER_10MIN', env.LOGINS_PER_PHONE_PER_10MIN ?? 10),
     loginsPerAddressPer10Min: num(env, 'LOGINS_PER_ADDRESS_PER_10MIN', 60),
     sessionDays: num(env, 'SESSION_DAYS', 30),
     sessionMaxDays: num(env, 'SESSION_MAX_DAYS', 90),

@@ -64,11 +64,31 @@ async function limit(svc: Services, key: string, max: number, windowMs: number, 
   if (!(await svc.limiter.hit(key, max, windowMs))) throw new Refusal(msg)
 }
 
-async function limitLogin(svc: Services, ip: string, phone: string | null): Promise<void> {
-  const c = svc.config
-  const msg = '登录尝试过于频繁，请稍后再试'
-  await limit(svc, `login:addr:${ip}`, c.loginsPerAddressPer10Min, 600_000, msg)
-  if (phone !== null) await limit(svc, `login:phone:${phone}`, c.loginsPerPhonePer10Min, 600_000, msg)
+const LOGIN_BUSY_MSG = '登录尝试过于频繁，请稍后再试'
+
+async function limitLogin(svc: Services, ip: string): Promise<void> {
+  await limit(svc, `login:addr:${ip}`, svc.config.loginsPerAddressPer10Min, 600_000, LOGIN_BUSY_MSG)
+}
+
+/** wrong codes of one number tried from one address */
+const wrongCodesKey = (phone: string, ip: string) => `login:wrong:${phone}:${ip}`
+
+/**
+ * Checks a login code. Wrong codes are counted per number and address, so
+ * strangers guessing at a number lock out themselves, never its owner; a
+ * code has its own bound of five comparisons besides (SmsCodes). A fresh
+ * code sent to the number from an address starts that address's count again.
+ */
+async function checkLoginCode(svc: Services, phone: string, code: string, ip: string): Promise<void> {
+  const key = wrongCodesKey(phone, ip)
+  const max = svc.config.wrongCodesPerPhoneAndAddressPer10Min
+  if ((await svc.limiter.count(key, 600_000)) >= max) throw new Refusal(LOGIN_BUSY_MSG)
+  try {
+    await svc.sms.verify(phone, code)
+  } catch (e) {
+    if (e instanceof Refusal) await svc.limiter.hit(key, max, 600_000)
+    throw e
+  }
 }
 
 function newUser(svc: Services, deviceid: string, nickname: string) {
@@ -82,6 +102,7 @@ export const ACCOUNT_OPERATIONS = [
     fields: { tel: rule.phone(), appname: rule.text({ label: '应用名称', max: 32 }) },
     handle: async ({ svc, input, ip }) => {
       await svc.sms.send(input.tel, ip)
+      await svc.limiter.reset(wrongCodesKey(input.tel, ip))
       // the code goes out by SMS only; the answer never carries it
       return { msg: '验证码已发送，请注意查收', data: { sent: true, expiresIn: 300, resendIn: 60 } }
     },
@@ -92,8 +113,8 @@ export const ACCOUNT_OPERATIONS = [
     fields: { phone: rule.phone(), appid: appId, deviceid: deviceId, code },
     handle: async ({ svc, input, ip }) => {
       checkAppId(svc, input.appid)
-      await limitLogin(svc, ip, input.phone)
-      await svc.sms.verify(input.phone, input.code)
+      await limitLogin(svc, ip)
+      await checkLoginCode(svc, input.phone, input.code, ip)
       const id = await svc.stores.users.loginByPhone(input.phone, newUser(svc, input.deviceid, `考生${input.phone.slice(-4)}`))
       const token = await svc.sessions.create(id)
       return { msg: '登录成功', data: await recordOf(svc, id), extra: { token } }
@@ -117,7 +138,7 @@ export const ACCOUNT_OPERATIONS = [
       // The request carries the open id only, which the service cannot check
       // with WeChat; it is trusted only where the development provider is on.
       if (!svc.config.wechatDevProvider) throw new Refusal('微信登录暂未开放')
-      await limitLogin(svc, ip, null)
+      await limitLogin(svc, ip)
       const u = { ...newUser(svc, input.deviceid, input.nickname || '未设置'), headimg: headurl, sex: input.sex || '0' }
       const id = await svc.stores.users.loginByWechat(input.open_id, u)
       const token = await svc.sessions.create(id)

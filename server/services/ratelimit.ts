@@ -8,6 +8,10 @@
 export interface RateLimiter {
   /** records one hit; false when the key already had `limit` hits in the last `windowMs` */
   hit(key: string, limit: number, windowMs: number): Promise<boolean>
+  /** the key's hits in the last `windowMs`, recording none */
+  count(key: string, windowMs: number): Promise<number>
+  /** forgets the key's hits: its window starts empty */
+  reset(key: string): Promise<void>
 }
 
 /**
@@ -24,6 +28,15 @@ export class MemoryRateLimiter implements RateLimiter {
 
   async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
     return this.hitNow(key, limit, windowMs)
+  }
+
+  async count(key: string, windowMs: number): Promise<number> {
+    const t = this.now()
+    return (this.hits.get(key) ?? []).filter((at) => t - at < windowMs).length
+  }
+
+  async reset(key: string): Promise<void> {
+    this.hits.delete(key)
   }
 
   hitNow(key: string, limit: number, windowMs: number): boolean {

@@ -171,7 +171,7 @@ describe('phone login', () => {
     expect(r).not.toHaveProperty('token')
   })
 
-  it('limits login attempts per number', async () => {
+  it('limits refused codes per number from one address', async () => {
     const tel = '13500000003'
     let last: any
     for (let i = 0; i < 11; i++) last = await loginWith(tel, '123456')

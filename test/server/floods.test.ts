@@ -100,3 +100,61 @@ describe('requests with many fields', () => {
     expect(r.body).toEqual({ issucc: false, msg: '请求格式不正确', data: null })
   })
 })
+
+describe('wrong login codes by strangers', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ env: { trustProxy: true } })
+  })
+  afterAll(async () => {
+    await h.close()
+  })
+  const OWNER = '198.51.100.10'
+  const send = async (phone: string, from: string) => {
+    const r = await h.call(`/app/mivora.getsendmsg?tel=${phone}&appname=Quessamar`, {}, { form: 'bare', headers: { 'x-forwarded-for': from } })
+    expect(r.issucc, r.msg).toBe(true)
+    h.advance(61_000)
+    return h.codes(phone).at(-1)!
+  }
+  const login = (phone: string, code: string, from: string) =>
+    h.call('/app/pge.phone_login', { phone, appid: APP_ID, deviceid: 'h5-device', sign: SIGN, code }, { headers: { 'x-forwarded-for': from } })
+  /** a code that is not `right` */
+  const wrong = (right: string) => (right === '000000' ? '000001' : '000000')
+
+  it('a dozen wrong codes from other addresses do not keep the owner out', async () => {
+    const phone = '13600000001'
+    const first = await send(phone, OWNER)
+    for (let i = 0; i < 12; i++) await login(phone, wrong(first), `203.0.113.${i % 3}`)
+    const fresh = await send(phone, OWNER)
+    expect(await login(phone, fresh, OWNER)).toMatchObject({ issucc: true, msg: '登录成功' })
+  })
+
+  it('one address is locked out of a number after 10 wrong codes in 10 minutes; the owner is not; the lock ends with the window', async () => {
+    const phone = '13600000002'
+    const stranger = '203.0.113.50'
+    const tries: string[] = []
+    // each code allows 5 wrong tries; the owner asks for new ones meanwhile
+    for (let round = 0; round < 2; round++) {
+      const code = await send(phone, OWNER)
+      for (let i = 0; i < 5; i++) tries.push((await login(phone, wrong(code), stranger)).msg)
+    }
+    expect(tries).toEqual([
+      ...['验证码不正确，还可尝试4次', '验证码不正确，还可尝试3次', '验证码不正确，还可尝试2次', '验证码不正确，还可尝试1次', '验证码错误次数过多，请重新获取'],
+      ...['验证码不正确，还可尝试4次', '验证码不正确，还可尝试3次', '验证码不正确，还可尝试2次', '验证码不正确，还可尝试1次', '验证码错误次数过多，请重新获取'],
+    ])
+    const third = await send(phone, OWNER)
+    expect(await login(phone, third, stranger)).toMatchObject({ issucc: false, msg: '登录尝试过于频繁，请稍后再试' })
+    expect(await login(phone, third, OWNER)).toMatchObject({ issucc: true })
+    h.advance(10 * 60_000)
+    expect((await login(phone, '000000', stranger)).msg).toBe('请先获取验证码')
+  })
+
+  it('a fresh code sent from the address ends its own lock', async () => {
+    const phone = '13600000003'
+    const owner = '198.51.100.11'
+    for (let i = 0; i < 10; i++) await login(phone, '000000', owner)
+    expect((await login(phone, '000000', owner)).msg).toBe('登录尝试过于频繁，请稍后再试')
+    const code = await send(phone, owner)
+    expect(await login(phone, code, owner)).toMatchObject({ issucc: true, msg: '登录成功' })
+  })
+})

@@ -21,6 +21,14 @@ export class RateHitStore {
     }, 'locked')
   }
 
+  async count(key: string, windowMs: number, at: number): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?', [key, at - windowMs]))!.n
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.db.run('DELETE FROM rate_hits WHERE key = ?', [key])
+  }
+
   /** drops the hits whose windows have ended and the keys not hit since `keysBefore` */
   async sweep(at: number, keysBefore: number): Promise<void> {
     await this.db.run('DELETE FROM rate_hits WHERE expires_at <= ?', [at])
@@ -46,5 +54,13 @@ export class StoreRateLimiter implements RateLimiter {
       await this.store.sweep(t, t - KEY_KEPT_MS)
     }
     return this.store.hit(key, limit, windowMs, t)
+  }
+
+  count(key: string, windowMs: number): Promise<number> {
+    return this.store.count(key, windowMs, this.now())
+  }
+
+  reset(key: string): Promise<void> {
+    return this.store.reset(key)
   }
 }
