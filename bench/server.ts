@@ -55,7 +55,7 @@ const role = process.env.TARNIVO_BENCH_ROLE
 if (role === 'server') {
   const { startServer } = await import('../server/main')
   // generation is measured, not its per-minute bound: the limits are lifted for the run
-  const unbounded = { reportsPerUserPerMinute: 1e9, reportsPerAddressPerMinute: 1e9 }
+  const unbounded = { reportsPerUserPerMinute: 1e9, reportsPerAddressPerMinute: 1e9, reviewWritesPerAddressPerMinute: 1e9 }
   const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true, env: unbounded })
   process.send!({ port: s.port, reviewId: s.config.reviewUserId })
   process.on('disconnect', () => {

@@ -81,6 +81,10 @@ export interface Config {
   maxReportsPerUser: number
   /** reports the shared review account keeps; older ones are dropped */
   reviewReportsKept: number
+  /** volunteer records, collections and subscriptions the shared review account keeps; older ones are dropped */
+  reviewRecordsKept: number
+  /** changes per client address per minute made as the shared review account (which needs no token) */
+  reviewWritesPerAddressPerMinute: number
   /** phone-binding attempts per user per 10 minutes */
   bindsPerUserPer10Min: number
   /** phone-binding attempts per client address per 10 minutes */
@@ -164,6 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reportsPerAddressPerMinute: num(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20),
     maxReportsPerUser: num(env, 'MAX_REPORTS_PER_USER', 100),
     reviewReportsKept: num(env, 'REVIEW_REPORTS_KEPT', 20),
+    reviewRecordsKept: num(env, 'REVIEW_RECORDS_KEPT', 50),
+    reviewWritesPerAddressPerMinute: num(env, 'REVIEW_WRITES_PER_ADDRESS_PER_MINUTE', 30),
     bindsPerUserPer10Min: num(env, 'BINDS_PER_USER_PER_10MIN', 10),
     bindsPerAddressPer10Min: num(env, 'BINDS_PER_ADDRESS_PER_10MIN', 30),
     serviceOrigins: origins([

@@ -23,6 +23,11 @@ function programmeOf(svc: Services, id: number): Programme {
 const programmeId = rule.id({ label: '院校编号', min: 1, max: 999_999_999 })
 
 async function add(svc: Services, set: ProgrammeSetStore, word: string, user: number, p: Programme): Promise<void> {
+  // the shared review account keeps its newest entries and never fills up
+  if (user === svc.config.reviewUserId) {
+    await set.add(user, p.id, nowIso(svc.now), svc.config.reviewRecordsKept, true)
+    return
+  }
   if (!(await set.add(user, p.id, nowIso(svc.now), MAX_SET))) throw new Refusal(`最多${word}${MAX_SET}个院校专业`)
 }
 

@@ -82,7 +82,9 @@ export const RECORD_OPERATIONS = [
         await svc.stores.volunteers.setProgramme(v.id, p)
         return { msg: '修改成功', data: { id: v.id } }
       }
-      const id = await svc.stores.volunteers.add(user, p, plainTime(svc.now()), MAX_VOLUNTEERS)
+      // the shared review account never fills up: its oldest records make room for the next reviewer's
+      const review = user === svc.config.reviewUserId
+      const id = await svc.stores.volunteers.add(user, p, plainTime(svc.now()), review ? svc.config.reviewRecordsKept : MAX_VOLUNTEERS, review)
       if (id === null) throw new Refusal(`志愿记录最多${MAX_VOLUNTEERS}条`)
       return { msg: '操作成功', data: { id } }
     },

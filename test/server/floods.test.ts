@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ID, SIGN, startHarness, type Harness } from './helpers'
+import { APP_ID, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
 import { deviceSignature } from '../../server/operations/device'
 
 const REG = { agent: '', brand: '', model: 'iPhone 15', product: '', widthpix: '390', heightpix: '844', vercode: 'iOS 17.2', vername: 'ios' }
@@ -156,5 +156,70 @@ describe('wrong login codes by strangers', () => {
     expect((await login(phone, '000000', owner)).msg).toBe('登录尝试过于频繁，请稍后再试')
     const code = await send(phone, owner)
     expect(await login(phone, code, owner)).toMatchObject({ issucc: true, msg: '登录成功' })
+  })
+})
+
+describe('the shared review account', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ env: { trustProxy: true } })
+  })
+  afterAll(async () => {
+    await h.close()
+  })
+  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } })
+  const programmes = () => h.server.services.catalogue.programmes
+
+  it('keeps its newest 50 volunteer records: 55 anonymous adds never lock the next reviewer out', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 55; i++) {
+      const p = programmes()[i]
+      const r = await h.call(
+        '/app/pge.addvolun',
+        { userid: REVIEW_ID, school_name: p.inst.name, department: p.department, major: p.majorName, learning: p.learningMethod, sign: SIGN },
+        from(`192.0.2.${i % 5}`),
+      )
+      expect(r.issucc, `${i + 1}: ${r.msg}`).toBe(true)
+      ids.push(r.data.id)
+    }
+    const list = await h.call('/app/pge.volunt_list', { userid: REVIEW_ID, sign: SIGN })
+    expect(list.data.map((v: any) => v.id).sort((a: number, b: number) => a - b)).toEqual(ids.slice(-50))
+  })
+
+  const heldBy = {
+    collections: async () => (await h.call('/app/pge.collection_list', { userid: REVIEW_ID, sign: SIGN })).data.map((e: any) => e.id as number),
+    // the subscriptions list shows one per institution: the table holds them all
+    subscriptions: async () =>
+      (await h.server.services.db.all<{ programme_id: number }>('SELECT programme_id FROM subscriptions WHERE user_id = ?', [REVIEW_ID])).map((r) => Number(r.programme_id)),
+  }
+
+  it.each([
+    ['collections', '/app/pge.add_collection'],
+    ['subscriptions', '/app/pge.add_sub'],
+  ] as const)('keeps its newest 50 %s', async (set, add) => {
+    h.advance(60_000)
+    const added: number[] = []
+    for (let i = 0; i < 55; i++) {
+      const id = programmes()[i].id
+      const r = await h.call(add, { userid: REVIEW_ID, id, sign: SIGN }, from(`192.0.2.${10 + (i % 5)}`))
+      expect(r.issucc, `${i + 1}: ${r.msg}`).toBe(true)
+      added.push(id)
+      h.advance(1000)
+    }
+    const held = await heldBy[set]()
+    expect([...held].sort((a: number, b: number) => a - b)).toEqual(added.slice(-50).sort((a, b) => a - b))
+  })
+
+  it('anonymous changes to it are bounded per address: 30 a minute', async () => {
+    h.advance(60_000)
+    const p = programmes()[60]
+    const collect = (address: string) => h.call('/app/pge.add_collection', { userid: REVIEW_ID, id: p.id, sign: SIGN }, from(address))
+    for (let i = 0; i < 30; i++) expect((await collect('198.51.100.77')).issucc, `change ${i + 1}`).toBe(true)
+    expect(await collect('198.51.100.77')).toMatchObject({ issucc: false, msg: '操作过于频繁，请稍后再试', data: null })
+    // reads are not changes; other addresses and logged-in users go on
+    expect((await h.call('/app/pge.collection_list', { userid: REVIEW_ID, sign: SIGN }, from('198.51.100.77'))).issucc).toBe(true)
+    expect((await collect('198.51.100.78')).issucc).toBe(true)
+    h.advance(60_000)
+    expect((await collect('198.51.100.77')).issucc).toBe(true)
   })
 })

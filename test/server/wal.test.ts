@@ -16,7 +16,7 @@ describe('the WAL under writes that never pause', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnivo-wal-'))
     const wal = join(dir, 'tarnivo.db-wal')
     // generation is the write here, not its per-minute bound
-    const s = await spawnServer(dir, { REPORTS_PER_USER_PER_MINUTE: '1000000000', REPORTS_PER_ADDRESS_PER_MINUTE: '1000000000' })
+    const s = await spawnServer(dir, { REPORTS_PER_USER_PER_MINUTE: '1000000000', REPORTS_PER_ADDRESS_PER_MINUTE: '1000000000', REVIEW_WRITES_PER_ADDRESS_PER_MINUTE: '1000000000' })
     let largest = 0
     const look = () => {
       try {

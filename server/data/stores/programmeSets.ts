@@ -16,11 +16,21 @@ export class ProgrammeSetStore {
     return q.get(`SELECT 1 AS x FROM ${this.table} WHERE user_id = ? AND programme_id = ?`, [userId, programmeId]).then((r) => !!r)
   }
 
-  /** adds an entry (a second add changes nothing); false when the set already holds `max` others */
-  add(userId: number, programmeId: number, at: string, max: number): Promise<boolean> {
+  /**
+   * adds an entry (a second add changes nothing); false when the set already holds `max` others.
+   * With `dropOldest` a full set makes room instead: its oldest entries go.
+   */
+  add(userId: number, programmeId: number, at: string, max: number, dropOldest = false): Promise<boolean> {
     return this.db.tx(async (q) => {
       const n = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${this.table} WHERE user_id = ?`, [userId]))!.n
-      if (n >= max && !(await this.has(userId, programmeId, q))) return false
+      if (n >= max && !(await this.has(userId, programmeId, q))) {
+        if (!dropOldest) return false
+        await q.run(
+          `DELETE FROM ${this.table} WHERE user_id = ? AND programme_id IN
+             (SELECT programme_id FROM ${this.table} WHERE user_id = ? ORDER BY created_at, programme_id LIMIT ?)`,
+          [userId, userId, n - max + 1],
+        )
+      }
       await q.run(`INSERT INTO ${this.table} (user_id, programme_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, programme_id) DO NOTHING`, [
         userId, programmeId, at,
       ])

@@ -55,10 +55,21 @@ export class VolunteerStore {
     return q.get<VolRow>('SELECT * FROM volunteers WHERE user_id = ? AND ischeck = 1', [userId])
   }
 
-  /** adds a record, the first choice when the user has none; null when the user already has `max` */
-  add(userId: number, p: VolProgramme, addtime: string, max: number): Promise<number | null> {
+  /**
+   * adds a record, the first choice when the user has none; null when the user already has `max`.
+   * With `dropOldest` a full list makes room instead: its oldest records go (the first choice too,
+   * when it is among them; the list then has none until the next record is added).
+   */
+  add(userId: number, p: VolProgramme, addtime: string, max: number, dropOldest = false): Promise<number | null> {
     return this.db.tx(async (q) => {
-      const n = (await q.get<{ n: number; checked: number | null }>('SELECT COUNT(*) AS n, MAX(ischeck) AS checked FROM volunteers WHERE user_id = ?', [userId]))!
+      let n = (await q.get<{ n: number; checked: number | null }>('SELECT COUNT(*) AS n, MAX(ischeck) AS checked FROM volunteers WHERE user_id = ?', [userId]))!
+      if (n.n >= max && dropOldest) {
+        await q.run(
+          'DELETE FROM volunteers WHERE id IN (SELECT id FROM volunteers WHERE user_id = ? ORDER BY id LIMIT ?)',
+          [userId, n.n - max + 1],
+        )
+        n = (await q.get<{ n: number; checked: number | null }>('SELECT COUNT(*) AS n, MAX(ischeck) AS checked FROM volunteers WHERE user_id = ?', [userId]))!
+      }
       if (n.n >= max) return null
       return q.insert(
         'INSERT INTO volunteers (user_id, institution_id, department, major, learning, programme_id, ischeck, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
