@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config'
-import { Refusal, type Fields } from './kit'
+import { LONE_SURROGATE, Refusal, type Fields } from './kit'
 
 /**
  * The device service's request signature: the parameter names (all but
@@ -32,6 +32,7 @@ export function signedParams(fields: Fields, config: Config): Record<string, str
     else if (typeof v === 'string') params[k] = v
     else throw new Refusal('参数格式不正确')
     if (params[k].length > MAX_VALUE) throw new Refusal('参数过长')
+    if (LONE_SURROGATE.test(params[k])) throw new Refusal('参数包含非法字符')
   }
   const given = params.sign ?? ''
   if (!/^[0-9a-f]{40}$/.test(given)) throw new Refusal('签名错误')

@@ -43,6 +43,8 @@ export function mergeFields(query: unknown, body: unknown): Fields {
 
 /** control characters other than tab and line breaks */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+/** half of a surrogate pair on its own: no character, and stored it would come back as U+FFFD */
+export const LONE_SURROGATE = /\p{Cs}/u
 
 /** a field's raw value as text; lists, objects and other types are refused */
 function raw(f: Fields, name: string, label: string): string {
@@ -76,7 +78,7 @@ export function text(f: Fields, name: string, rule: TextRule): string {
     if (rule.required) throw new Refusal(rule.missing ?? `请填写${rule.label}`)
     return ''
   }
-  if (CONTROL.test(v) || (!rule.multiline && /[\r\n\t]/.test(v))) throw new Refusal(`${rule.label}包含非法字符`)
+  if (CONTROL.test(v) || LONE_SURROGATE.test(v) || (!rule.multiline && /[\r\n\t]/.test(v))) throw new Refusal(`${rule.label}包含非法字符`)
   const len = [...v].length
   if (len > rule.max) throw new Refusal(`${rule.label}过长`)
   if (rule.min !== undefined && len < rule.min) throw new Refusal(rule.short ?? `${rule.label}过短`)

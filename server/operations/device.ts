@@ -34,7 +34,8 @@ export const DEVICE_OPERATIONS = [
       const c = svc.config
       if (!(await svc.limiter.hit(`reg:addr:${ip}`, c.deviceRegsPerAddressPerHour, 3600_000))) throw new Refusal(REGISTRATIONS_BUSY_MSG)
       if (!(await svc.limiter.hit('reg:all', c.deviceRegsPerMinute, 60_000))) throw new Refusal(REGISTRATIONS_BUSY_MSG)
-      const v = (k: string) => (p[k] ?? '').slice(0, 128)
+      // cut by characters, never inside a surrogate pair
+      const v = (k: string) => [...(p[k] ?? '')].slice(0, 128).join('')
       await svc.stores.devices.register(
         {
           deviceid: device, appid: v('appid'), brand: v('brand'), model: v('model'), product: v('product'), widthpix: v('widthpix'),
