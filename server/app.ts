@@ -80,10 +80,10 @@ function logPath(url: string): string {
   return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 120)
 }
 
-/** an error of a database driver (SQLite's SQLITE_* codes, PostgreSQL's five-character SQLSTATE) */
+/** an error of a database driver (SQLite's SQLITE_* codes or Node's ERR_SQLITE_ERROR, PostgreSQL's five-character SQLSTATE) */
 function isDriverError(err: { code?: unknown; statusCode?: unknown }): err is { code: string } {
   if (typeof err.code !== 'string' || err.statusCode !== undefined) return false
-  return /^SQLITE_/.test(err.code) || (/^[0-9A-Z]{5}$/.test(err.code) && 'severity' in err)
+  return /^SQLITE_|^ERR_SQLITE_ERROR$/.test(err.code) || (/^[0-9A-Z]{5}$/.test(err.code) && 'severity' in err)
 }
 
 function badRequest(): Error {

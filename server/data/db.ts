@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3'
 import { mkdirSync, statSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { MIGRATIONS } from './migrations'
+import { CHECKPOINTER, checkpointerData, connect, sqliteCode, type SqliteConnection, type SqliteStatement } from './sqliteEngine'
 
 /**
  * The query layer. Every statement goes through `all`, `get`, `run` or
@@ -31,8 +30,8 @@ export class StoreUnavailable extends Error {}
 const UNAVAILABLE = /^SQLITE_(READONLY|IOERR|CANTOPEN|FULL|CORRUPT|NOTADB|BUSY|LOCKED|PERM)/
 
 function translate(e: unknown): unknown {
-  const code = (e as { code?: unknown }).code
-  if (typeof code !== 'string') return e
+  const code = sqliteCode(e)
+  if (code === undefined) return e
   if (code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code.startsWith('SQLITE_CONSTRAINT_PRIMARYKEY')) return new Conflict('unique key taken')
   if (UNAVAILABLE.test(code)) return new StoreUnavailable(code)
   return e
@@ -94,34 +93,9 @@ export interface Db extends Queries {
  * TRUNCATE checkpoint instead: it waits for the write in progress to end,
  * copies the few frames the passive ones left, and cuts the file to zero
  * before the next write begins (writers wait meanwhile, a few milliseconds,
- * since nearly everything was copied already).
+ * since nearly everything was copied already). The worker's code is the
+ * engine's (`CHECKPOINTER` in ./sqliteEngine).
  */
-const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads')
-const { statSync } = require('node:fs')
-const Database = require(workerData.module)
-let db = null
-try {
-  // the database must already be there: a folder removed meanwhile ends the worker quietly
-  db = new Database(workerData.file, { fileMustExist: true })
-  db.pragma('busy_timeout = 1000')
-} catch (e) {
-  db = null
-}
-const walSize = () => { try { return statSync(workerData.file + '-wal').size } catch (e) { return 0 } }
-if (db) {
-  const tick = () => {
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)')
-      if (walSize() > workerData.truncateAt) db.pragma('wal_checkpoint(TRUNCATE)')
-    } catch (e) {}
-  }
-  const timer = setInterval(tick, workerData.everyMs)
-  parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
-} else {
-  parentPort.close()
-}
-`
 
 export type SyncMode = 'NORMAL' | 'FULL'
 
@@ -135,8 +109,9 @@ const CHECKPOINT_EVERY_MS = 100
 
 class SqliteDb implements Db {
   readonly driver = 'sqlite'
-  private readonly db: Database.Database
-  private readonly cache = new Map<string, Database.Statement>()
+  private readonly db: SqliteConnection
+  private readonly cache = new Map<string, SqliteStatement>()
+  private inTransaction = false
   private checkpointer: Worker | null = null
   private readonly identity: { ino: number; dev: number } | null = null
 
@@ -145,31 +120,33 @@ class SqliteDb implements Db {
     sync: SyncMode,
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    this.db = new Database(file)
+    this.db = connect(file, 5000)
     // WAL with NORMAL sync: a commit is in the WAL file (the operating
     // system's keeping) before the statement returns, so an acknowledged
     // write survives a killed process; the WAL is synced to disk at each
     // checkpoint. The FULL setting (DB_SYNC=FULL) also syncs every commit,
     // which survives a power cut too, at about a millisecond per write.
-    this.db.pragma('journal_mode = WAL')
-    this.db.pragma(`synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`)
-    this.db.pragma('foreign_keys = ON')
-    this.db.pragma('busy_timeout = 5000')
+    this.db.exec('PRAGMA journal_mode = WAL')
+    this.db.exec(`PRAGMA synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`)
+    this.db.exec('PRAGMA foreign_keys = ON')
+    this.db.exec('PRAGMA busy_timeout = 5000')
     // the WAL file is cut back to this size whenever a checkpoint lets it restart
-    this.db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
+    this.db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
     if (file !== ':memory:') {
       const st = statSync(file)
       this.identity = { ino: st.ino, dev: st.dev }
-      this.db.pragma('wal_autocheckpoint = 0')
-      const module = createRequire(import.meta.url).resolve('better-sqlite3')
-      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: CHECKPOINT_EVERY_MS, truncateAt: WAL_TRUNCATE_AT } })
+      this.db.exec('PRAGMA wal_autocheckpoint = 0')
+      this.checkpointer = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: { ...checkpointerData(), file, everyMs: CHECKPOINT_EVERY_MS, truncateAt: WAL_TRUNCATE_AT },
+      })
       this.checkpointer.unref()
       // a failing checkpointer costs only the background copy, never the process
       this.checkpointer.on('error', () => {})
     }
   }
 
-  private stmt(sql: string): Database.Statement {
+  private stmt(sql: string): SqliteStatement {
     let s = this.cache.get(sql)
     if (!s) {
       s = this.db.prepare(sql)
@@ -197,7 +174,7 @@ class SqliteDb implements Db {
   private runNow(sql: string, params: readonly SqlValue[]): { changes: number; lastId: number } {
     try {
       const r = this.stmt(sql).run(...params)
-      return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+      return { changes: Number(r.changes), lastId: Number(r.lastInsertRowid) }
     } catch (e) {
       throw translate(e)
     }
@@ -265,12 +242,22 @@ class SqliteDb implements Db {
     await this.acquire()
     try {
       this.execNow('BEGIN IMMEDIATE')
+      this.inTransaction = true
       try {
         const result = await fn(this.inTx)
         this.execNow('COMMIT')
+        this.inTransaction = false
         return result
       } catch (e) {
-        if (this.db.inTransaction) this.execNow('ROLLBACK')
+        // a failed COMMIT may have ended the transaction already
+        if (this.inTransaction) {
+          this.inTransaction = false
+          try {
+            this.execNow('ROLLBACK')
+          } catch {
+            // nothing left to roll back
+          }
+        }
         throw e
       }
     } finally {
@@ -322,7 +309,7 @@ class SqliteDb implements Db {
     }
     this.cache.clear()
     try {
-      this.db.pragma('wal_checkpoint(PASSIVE)')
+      this.db.exec('PRAGMA wal_checkpoint(PASSIVE)')
     } catch {
       // the worker may hold the checkpoint; the WAL is replayed on the next open
     }

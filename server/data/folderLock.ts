@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { connect, sqliteCode } from './sqliteEngine'
 
 /** the data folder is held by another running service */
 export class FolderInUse extends Error {}
@@ -23,19 +23,24 @@ export const LOCK_FILE = 'tarnivo.lock'
 export function lockDataFolder(dir: string): FolderLock {
   mkdirSync(dir, { recursive: true })
   const file = join(dir, LOCK_FILE)
-  const db = new Database(file, { timeout: 0 })
+  const db = connect(file, 0)
   try {
-    db.pragma('locking_mode = EXCLUSIVE')
+    db.exec('PRAGMA locking_mode = EXCLUSIVE')
     db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL, since TEXT NOT NULL)')
     // the first write takes the exclusive lock, which exclusive locking mode keeps until close
-    db.transaction(() => {
+    db.exec('BEGIN EXCLUSIVE')
+    try {
       db.prepare('DELETE FROM holder').run()
       db.prepare('INSERT INTO holder (pid, since) VALUES (?, ?)').run(process.pid, new Date().toISOString())
-    }).exclusive()
+      db.exec('COMMIT')
+    } catch (e) {
+      db.exec('ROLLBACK')
+      throw e
+    }
   } catch (e) {
     db.close()
-    const code = (e as { code?: unknown }).code
-    if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) {
+    const code = sqliteCode(e)
+    if (code !== undefined && /^SQLITE_(BUSY|LOCKED)/.test(code)) {
       throw new FolderInUse(`the data folder ${dir} is in use by another Tarnivo service; stop that one first, or give this one its own DATA_DIR`)
     }
     throw e

@@ -138,7 +138,7 @@ describe.skipIf(TEST_DATABASE_URL !== '')('a database that cannot be written', (
     try {
       // Files made read-only under a running service cannot be staged here (the tests may run as root,
       // who writes anyway); the connection is switched to read-only, which fails writes the same way.
-      ;(h.server.services.db as unknown as { db: { pragma(s: string): unknown } }).db.pragma('query_only = 1')
+      ;(h.server.services.db as unknown as { db: { exec(s: string): unknown } }).db.exec('PRAGMA query_only = 1')
       const r = await h.call('/app/pge.add_feedback', { userid: '', content: '只读数据库上的反馈', ...S })
       expect(r.__status).toBe(503)
       expect(r).toMatchObject({ issucc: false, msg: '服务暂时不可用', data: null })

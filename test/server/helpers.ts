@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer, type StartOptions } from '../../server/main'
 import { testDatabase } from './pgSchema'
+import { connect } from '../../server/data/sqliteEngine'
 
 export const SIGN = 'tv26'
 export const APP_ID = 'tnv2026devapp001'
@@ -141,7 +141,7 @@ export async function tableNames(h: Harness): Promise<string[]> {
 export async function refuseInserts(h: Harness, table: string): Promise<void> {
   const db = h.server.services.db
   if (db.driver === 'sqlite') {
-    const other = new Database(join(h.dataDir, 'tarnivo.db'))
+    const other = connect(join(h.dataDir, 'tarnivo.db'))
     other.exec(`CREATE TRIGGER ${table}_refused BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused by a trigger'); END`)
     other.close()
   } else {

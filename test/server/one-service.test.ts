@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { connect } from '../../server/data/sqliteEngine'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -58,7 +58,7 @@ describe('the database busy for a moment', () => {
     try {
       const s = await spawnServer(dir)
       // another connection to the same file (a maintenance tool, a backup) writes for a moment
-      const other = new Database(join(dir, 'tarnivo.db'))
+      const other = connect(join(dir, 'tarnivo.db'))
       other.exec('BEGIN IMMEDIATE')
       other.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)').run('维护工具写入', '2026-12-22 12:00:00')
       const pending = post(s.url + '/app/pge.addvolun', VOLUNTEER)
