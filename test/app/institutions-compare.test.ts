@@ -272,6 +272,7 @@ describe('comparison screen', () => {
     ['a refusal with a message', (r: any) => r.respond({ issucc: false, msg: '请先登录' }), '请先登录'],
     ['a refusal without one', (r: any) => r.respond({ issucc: false }), '获取对比数据失败'],
     ['issucc not exactly true', (r: any) => r.respond({ issucc: 1, data: { schoolOne: [element()] } }), '获取对比数据失败'],
+    ['"操作成功" not exactly true', (r: any) => r.respond({ issucc: 1, msg: '操作成功', data: { schoolOne: [element()] } }), '获取对比数据失败'],
     ['a network failure', (r: any) => r.fail('network'), '网络请求失败'],
   ])('%s: toast %s, names from the address, no ratings, no radar', async (_n, answer, text) => {
     const { f, page } = await compare(four)

@@ -70,6 +70,11 @@ describe('institution detail: loading', () => {
     ['data empty', '加载失败', (r: any) => r.respond(ok({}))],
     ['data a list', '加载失败', (r: any) => r.respond(ok([full]))],
     ['a status other than 200', '加载失败', (r: any) => r.respond(ok(full), 500)],
+    // the service's success text is no reason: a success with data of the wrong kind is a failed load
+    ['"操作成功" with data a list', '加载失败', (r: any) => r.respond({ issucc: true, msg: '操作成功', data: [full] })],
+    ['"操作成功" with data a text', '加载失败', (r: any) => r.respond({ issucc: true, msg: '操作成功', data: '示例大学' })],
+    ['"操作成功" with data null', '加载失败', (r: any) => r.respond({ issucc: true, msg: '操作成功', data: null })],
+    ['"操作成功" with data empty', '加载失败', (r: any) => r.respond({ issucc: true, msg: '操作成功', data: {} })],
     ['a network failure', '网络请求失败', (r: any) => r.fail('network')],
     ['a time-out', '网络请求失败', (r: any) => r.fail('timeout')],
   ])('%s toasts %s and shows "暂无数据"', async (_n, text, answer) => {

@@ -174,7 +174,7 @@ export default function createComparisonPage(ctx: PageContext) {
       form: 'form',
       loading: '加载中...',
       success: 'strict',
-      failure: { refused: '获取对比数据失败' },
+      failure: { refused: '获取对比数据失败', malformed: '获取对比数据失败' },
     })
     if (!out.ok) return
     const data = isRecord(out.data) ? out.data : {}

@@ -136,7 +136,7 @@ export default function createInstitutionDetailPage(ctx: PageContext) {
       fields: { sid: state.sid, sign: requestSign(), userid: currentUserId(platform.storage) },
       form: 'form',
       success: (r) => r.status === 200 && !!r.env.issucc && isRecord(r.env.data) && Object.keys(r.env.data).length > 0,
-      failure: { refused: '加载失败' },
+      failure: { refused: '加载失败', malformed: '加载失败' },
     })
     state.loading = false
     if (out.ok) state.detail = overlayDetail(out.data as Record<string, unknown>)

@@ -105,7 +105,8 @@ export default function createReportDetailPage(ctx: PageContext) {
       const saidMissing = out.kind === 'refused' && out.status === 200 && out.issucc === false
       state.failedText = out.kind === 'failed' ? NETWORK_FAILED : saidMissing ? DETAIL_MISSING : DETAIL_BROKEN
       state.canRetry = !saidMissing
-      if (out.kind === 'refused') toastNone(platform, out.msg || '加载失败')
+      // a "success" without the report says nothing of why: its text would read as good news
+      if (out.kind === 'refused') toastNone(platform, (out.issucc ? '' : out.msg) || '加载失败')
       else req.tell(out.outcome, {})
       return
     }
