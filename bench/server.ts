@@ -9,7 +9,8 @@
  *   BENCH_SECONDS (3), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load; BENCH_SCALE (10) the
  *   size of the second catalogue the report is measured over (the seed's --scale).
- * Budgets: list operations at least half the bare route's throughput;
+ * Budgets: list operations at least half the bare route's throughput,
+ * anonymous and logged in (the review account, with a collection on the page);
  * aireport p99 at most 50 ms, over the sample catalogue and over 10× of it. The report requests go through the shared
  * review account, which keeps only its newest reports, so the database
  * stays small however long the run.
@@ -183,9 +184,15 @@ async function main() {
     const bare: Target = { name: 'bare route', method: 'GET', path: '/bench/bare', connections: CONNECTIONS }
     const lists: Target[] = [
       { name: 'school_ranking', method: 'POST', path: '/app/pge.school_ranking', type: form, body: `region=&grade=&major=&learning=&keyword=&userid=&num=10&sign=${sign}`, connections: CONNECTIONS },
+      // the shared review account, which has collected the first programme of this page (set up below)
+      { name: 'school_ranking (logged in)', method: 'POST', path: '/app/pge.school_ranking', type: form, body: `region=&grade=&major=&learning=&keyword=&userid=${reviewId}&num=10&sign=${sign}`, connections: CONNECTIONS },
       { name: 'get_school', method: 'GET', path: '/app/pge.get_school', connections: CONNECTIONS },
       { name: 'getallnews', method: 'POST', path: '/app/pge.getallnews', type: 'text/plain;charset=UTF-8', body: JSON.stringify({ pageindex: 1, pagesize: 10, sign }), connections: CONNECTIONS },
     ]
+    const call = async (path: string, fields: Record<string, string>) =>
+      (await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { 'content-type': form }, body: new URLSearchParams(fields).toString() })).json()
+    const firstRow = (await call('/app/pge.school_ranking', { num: '10', sign })).data[0]
+    await call('/app/pge.add_collection', { userid: String(reviewId), id: String(firstRow.id), sign })
     const aireport: Target = { name: 'aireport', method: 'POST', path: '/app/pge.aireport', type: form, body: report, connections: REPORT_CONNECTIONS }
 
     // The machine may be shared: each list target runs in rounds that

@@ -61,7 +61,7 @@ const NO_FLAGS: Flags = { col: new Set(), sub: new Set() }
 /**
  * Anonymous list answers are the same for everyone: each filter's rows are
  * kept (a bounded number of filters) and, the operations being `stable`,
- * serialised once. A user's rows carry the user's flags and are made anew.
+ * serialised once. A user's rows are those rows with the user's flags.
  */
 const MAX_KEPT_LISTS = 256
 // kept per catalogue load: a reload replaces the programme list, and with it these
@@ -85,9 +85,32 @@ async function listRows(svc: Services, user: number | null, filter: Fields, orde
     const pop = order === 'hot' ? await popularity(svc) : undefined
     return svc.catalogue.list(f, order, limit, pop).map((p) => rowOf(p, flags, ranked ? undefined : String(p.lines[0]?.total ?? '')))
   }
-  if (user !== null) return make(await userFlags(svc.stores, user))
   // the hot list follows what users do: made anew for every request
-  if (order === 'hot') return make(NO_FLAGS)
+  if (order === 'hot') return make(user !== null ? await userFlags(svc.stores, user) : NO_FLAGS)
+  if (user === null) return anonymousRows(svc, f, order, limit, make)
+  // a user's rows are the anonymous ones with the user's flags: when none of them is flagged, they are
+  // those very rows (and their answer is kept serialised); else a copy with the flags
+  const [flags, rows] = await Promise.all([userFlags(svc.stores, user), anonymousRows(svc, f, order, limit, make)])
+  let marks = ''
+  for (const r of rows) if (flags.col.has(r.id) || flags.sub.has(r.id)) marks += `${r.id}:${flag(flags.col, r.id)}${flag(flags.sub, r.id)},`
+  if (marks === '') return rows
+  // the same rows flagged the same way are the same answer, kept (and so serialised once) while the rows are
+  let flagged = flaggedLists.get(rows)
+  if (!flagged) flaggedLists.set(rows, (flagged = new Map()))
+  let out = flagged.get(marks)
+  if (!out) {
+    out = rows.map((r) => ({ ...r, isCollection: flag(flags.col, r.id), isSubscribe: flag(flags.sub, r.id) }))
+    if (flagged.size >= MAX_FLAGGED) flagged.delete(flagged.keys().next().value!)
+    flagged.set(marks, out)
+  }
+  return out
+}
+
+/** per kept list, its copies as users' flags mark them, by which rows are marked how */
+const flaggedLists = new WeakMap<object, Map<string, ScoreRow[]>>()
+const MAX_FLAGGED = 64
+
+async function anonymousRows(svc: Services, f: ReturnType<typeof listFilterOf>, order: ListOrder, limit: number, make: (flags: Flags) => Promise<ScoreRow[]>) {
   let kept = keptLists.get(svc.catalogue.programmes)
   if (!kept) keptLists.set(svc.catalogue.programmes, (kept = new Map()))
   const key = [order, limit, f.region, f.grade, f.major, f.learning, f.keyword].join('\u0000')

@@ -217,6 +217,32 @@ describe('institution detail', () => {
     expect(row).toMatchObject({ isCollection: 1, isSubscribe: 1 })
   })
 
+  it('each user sees the same page with their own flags, as they change, and the anonymous page none', async () => {
+    const a = await h.login('13900000011')
+    const b = await h.login('13900000012')
+    const page = { region: '', grade: '', major: '', learning: '', keyword: '', num: 10, sign: SIGN }
+    const anonymous = await h.call('/app/pge.school_ranking', { ...page, userid: '' })
+    const id = anonymous.data[1].id
+    const flagsOf = async (u: { userId: number; token: string }) => {
+      const r = await h.call('/app/pge.school_ranking', { ...page, userid: u.userId }, { token: u.token })
+      expect(r.data.map((x: any) => x.id)).toEqual(anonymous.data.map((x: any) => x.id))
+      const row = r.data.find((x: any) => x.id === id)
+      return [row.isCollection, row.isSubscribe, r.data.filter((x: any) => x.isCollection || x.isSubscribe).length]
+    }
+    await h.call('/app/pge.add_collection', { userid: a.userId, id, sign: SIGN }, { token: a.token })
+    await h.call('/app/pge.add_sub', { userid: b.userId, id, sign: SIGN }, { token: b.token })
+    expect(await flagsOf(a)).toEqual([1, 0, 1])
+    expect(await flagsOf(b)).toEqual([0, 1, 1])
+    // asked again, and after a change
+    expect(await flagsOf(a)).toEqual([1, 0, 1])
+    await h.call('/app/pge.cancel_collection', { userid: a.userId, id, sign: SIGN }, { token: a.token })
+    expect(await flagsOf(a)).toEqual([0, 0, 0])
+    await h.call('/app/pge.add_sub', { userid: a.userId, id, sign: SIGN }, { token: a.token })
+    expect(await flagsOf(a)).toEqual([0, 1, 1])
+    const again = await h.call('/app/pge.school_ranking', { ...page, userid: '' })
+    expect(again.data.filter((x: any) => x.isCollection || x.isSubscribe)).toEqual([])
+  })
+
   it('refuses an unknown record', async () => {
     const r = await h.call('/app/pge.institution_data', { sid: 999999, sign: SIGN })
     expect(r).toMatchObject({ issucc: false, msg: '未找到该院校专业' })
