@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { audit, serviceLogin, servicePost, severe, snapshot, startApp, storeLoginAndReload, topPage, until, untilRoute, type AppUnderTest, type ServiceLogin } from './support'
+import { audit, pickFromSheet, serviceLogin, servicePost, severe, snapshot, startApp, storeLoginAndReload, topPage, until, untilRoute, type AppUnderTest, type ServiceLogin } from './support'
 import defaults from '../config/defaults.json'
 
 /**
@@ -32,12 +31,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-async function pickFromSheet(page: Page, label: string) {
-  const sheet = page.locator('.van-action-sheet:visible')
-  await until(() => sheet.count()).toBe(1)
-  await sheet.getByText(label, { exact: true }).click()
-  await until(() => sheet.count()).toBe(0)
-}
 
 describe('the adjustment rules in Chromium', () => {
   it('a B-line candidate: the wizard takes the first choice, every row is in zone B past its line, the A-zone programmes are counted, the line opens the B table', async () => {

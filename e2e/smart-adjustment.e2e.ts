@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { snapshot, startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
+import { pickFromSheet, snapshot, startApp, topPage, topRoute, waitReady, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
@@ -35,12 +35,6 @@ function canvasInfo(c: Locator) {
 
 const shot = snapshot
 
-async function pickFromSheet(page: Page, label: string) {
-  const sheet = page.locator('.van-action-sheet:visible')
-  await until(() => sheet.count()).toBe(1)
-  await sheet.getByText(label, { exact: true }).click()
-  await until(() => sheet.count()).toBe(0)
-}
 
 describe('smart adjustment in Chromium', () => {
   it('log in, fill the wizard with the real pickers, generate, read the report, reopen it from the records', async () => {

@@ -325,3 +325,11 @@ export async function audit(p: Page): Promise<Finding[]> {
 
 /** the findings that fail an audit: serious and critical ones */
 export const severe = (f: Finding[]) => f.filter((x) => x.impact === 'serious' || x.impact === 'critical')
+
+/** picks an entry of the open action sheet by its label; the sheet closes */
+export async function pickFromSheet(page: Page, label: string): Promise<void> {
+  const sheet = page.locator('.van-action-sheet:visible')
+  await until(() => sheet.count()).toBe(1)
+  await sheet.getByText(label, { exact: true }).click()
+  await until(() => sheet.count()).toBe(0)
+}

@@ -92,14 +92,30 @@ export function readReportAnswer(data: unknown): ReportAnswer | null {
   }
 }
 
-/** the six star rows of an expanded school, each a label and its field */
+/**
+ * The six star rows of an expanded school: each a label, its field, and
+ * what it measures in the terms the recommender computes it (every score
+ * runs from 0 to 10).
+ */
 export const STAR_ROWS = [
-  { label: '院校', field: 'schoolScore' },
-  { label: '综合', field: 'totalScore' },
-  { label: '匹配度', field: 'matchScore' },
-  { label: '可能性', field: 'receiveScore' },
-  { label: '专业', field: 'majorScore' },
-  { label: '分数', field: 'ComprScore' },
+  { label: '院校', field: 'schoolScore', explains: '院校实力：985院校8.6–10分，211院校7.2–8.4分，双一流院校6.5–7分，其他院校5–6.3分，同类院校中排名越前分越高。' },
+  { label: '综合', field: 'totalScore', explains: '分数余量：总分恰好达到该专业最新复试线为5分，每高出8分加1分，每低8分减1分。' },
+  {
+    label: '匹配度',
+    field: 'matchScore',
+    explains: '与所选调剂倾向的契合：学习方式或学位类型相符的10分，不符的3–4分；成功率优先时等于可能性；无明显倾向时从6分起，学科越近、学习方式相同越高。',
+  },
+  {
+    label: '可能性',
+    field: 'receiveScore',
+    explains: '被接收的机会：以4分为基础，总分每高出复试线10分加1分，计划招生每10人加1分（最多加4分），院校越强减分越多，不低于最低录取分加1分，专业学位加0.5分。',
+  },
+  {
+    label: '专业',
+    field: 'majorScore',
+    explains: '与报考专业的接近程度：同一一级学科8分，相近学科6分，同一门类4分，其余1分，再按学科评估加分（A+加2分，A加1.6分，依次递减）。',
+  },
+  { label: '分数', field: 'ComprScore', explains: '加权总评：院校25%、专业20%、分数余量20%、可能性20%、匹配度15%，“成功率”的星级即由此得出。' },
 ] as const
 
 /** what a school row shows; service texts stay texts */
@@ -206,18 +222,8 @@ export function createExpandableRows(platform: Platform, scope: PageScope, state
   return { toggleSchoolDetail, drawDetailRadar, getSchoolRadarData, reset }
 }
 
-/**
- * What each of the six star rows measures, in the terms the recommender
- * computes it (every score runs from 0 to 10), and how a score becomes stars.
- */
-export const CRITERIA: readonly { label: (typeof STAR_ROWS)[number]['label']; text: string }[] = [
-  { label: '院校', text: '院校实力：985院校8.6–10分，211院校7.2–8.4分，双一流院校6.5–7分，其他院校5–6.3分，同类院校中排名越前分越高。' },
-  { label: '综合', text: '分数余量：总分恰好达到该专业最新复试线为5分，每高出8分加1分，每低8分减1分。' },
-  { label: '匹配度', text: '与所选调剂倾向的契合：学习方式或学位类型相符的10分，不符的3–4分；成功率优先时等于可能性；无明显倾向时从6分起，学科越近、学习方式相同越高。' },
-  { label: '可能性', text: '被接收的机会：以4分为基础，总分每高出复试线10分加1分，计划招生每10人加1分（最多加4分），院校越强减分越多，不低于最低录取分加1分，专业学位加0.5分。' },
-  { label: '专业', text: '与报考专业的接近程度：同一一级学科8分，相近学科6分，同一门类4分，其余1分，再按学科评估加分（A+加2分，A加1.6分，依次递减）。' },
-  { label: '分数', text: '加权总评：院校25%、专业20%、分数余量20%、可能性20%、匹配度15%，“成功率”的星级即由此得出。' },
-]
+/** what each of the six star rows measures, as the sheet beside the chart explains it */
+export const CRITERIA = STAR_ROWS.map((r) => ({ label: r.label, text: r.explains }))
 
 /** the rule that turns a 0–10 score into stars */
 export const STAR_RULE = '评分0–10分换算为星级：低于3分1星，3分起2星，5分起3星，7分起4星，9分起5星。'
