@@ -5,6 +5,7 @@ import { userFlags } from './flags'
 import { STUDY_MODES, schoolEntry, scoreProgramme, type Candidate } from '../services/recommend'
 import type { ListOrder, Programme } from '../services/catalogue'
 import type { Services } from '../http/context'
+import type { Slot } from '../data/subjects'
 
 /** the most programmes a same-score answer lists; `count` says how many lie in the range */
 export const CHOICE_LIMIT = 200
@@ -123,6 +124,13 @@ async function anonymousRows(svc: Services, f: ReturnType<typeof listFilterOf>, 
   return rows
 }
 
+/** a subject's line of the latest year as text; "" without a line, or for a subject the programme does not examine */
+function lineOf(p: Programme, slot: Slot): string {
+  const line = p.lines[0]
+  if (!line || (p.subjects.length > 0 && !p.subjects.some((s) => s.slot === slot))) return ''
+  return String(line[slot])
+}
+
 function knownSchool(svc: Services, name: string): void {
   if (!svc.catalogue.institution(name)) throw new Refusal('未找到该院校')
 }
@@ -229,10 +237,11 @@ export const CATALOGUE_OPERATIONS = [
         learning_method: p.learningMethod,
         admission_type: p.admissionType,
         year: line ? String(line.year) : '',
-        politics: line ? String(line.politics) : '',
-        english: line ? String(line.english) : '',
-        coreCourses1: line ? String(line.core1) : '',
-        coreCourses2: line ? String(line.core2) : '',
+        // a subject the programme does not examine (the 管理类 joint exam has two) has no line
+        politics: lineOf(p, 'politics'),
+        english: lineOf(p, 'english'),
+        coreCourses1: lineOf(p, 'core1'),
+        coreCourses2: lineOf(p, 'core2'),
         totalScore: line ? String(line.total) : '',
         enrollment_number: `${p.enrollment}人`,
         remark: p.remark,

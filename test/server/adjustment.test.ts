@@ -197,4 +197,39 @@ describe('reports under the rules', () => {
     expect(r.data.schoolList[0]).toMatchObject({ id: p.id, zone: p.inst.zone, nationalLine: null, checks: [] })
     expect(r.data.schoolList[0].subjects.length).toBe(p.subjects.length)
   })
+
+  it('a programme of the 管理类 joint exam shows lines only for the two papers it examines', async () => {
+    const mba = h.server.services.catalogue.programmes.find((p) => p.majorCode === '125100')!
+    const r = await h.call('/app/pge.institution_data', { sid: mba.id, sign: SIGN })
+    expect(r.data).toMatchObject({ politics: '', coreCourses2: '', english: String(mba.lines[0].english), coreCourses1: String(mba.lines[0].core1) })
+    expect(Number(r.data.coreCourses1)).toBeGreaterThanOrEqual(70)
+    const cs = h.server.services.catalogue.programmes.find((p) => p.majorCode === '081200')!
+    const c = await h.call('/app/pge.institution_data', { sid: cs.id, sign: SIGN })
+    for (const k of ['politics', 'english', 'coreCourses1', 'coreCourses2']) expect(c.data[k]).toMatch(/^\d+$/)
+  })
+})
+
+describe('comparison under the rules', () => {
+  it('judges both programmes against the user’s scored first choice, and says what it cannot judge without one', async () => {
+    const u = await h.login('15900000072')
+    const fields = { schoolnameone: '贵州大学', majoroneone: '计算机科学与技术', schoolnametwo: '浙江工业大学', majoronetwo: '计算机科学与技术', sign: SIGN }
+    const anonymous = await h.call('/app/pge.compare', { ...fields, userid: '' })
+    for (const side of ['schoolOne', 'schoolTwo']) {
+      const e = anonymous.data[side][0]
+      expect(e.checks.find((c: any) => c.rule === 'national_line').ok).toBeNull()
+      expect(e.checks.find((c: any) => c.rule === 'discipline').ok).toBeNull()
+    }
+    // first choice 清华大学 计算机科学与技术, 工学 300 with English 34: zone B passes, zone A does not
+    const v = await h.call('/app/pge.addvolun', { userid: u.userId, school_name: '清华大学', department: '计算机科学与技术学院', major: '计算机科学与技术', learning: '全日制', sign: SIGN }, { token: u.token })
+    expect(v.issucc).toBe(true)
+    await h.call('/app/pge.addgrade', { userid: u.userId, id: v.data.id, politics: 60, english: 34, coreCourses1: 100, coreCourses2: 106, totalScore: 300, sign: SIGN }, { token: u.token })
+    const r = await h.call('/app/pge.compare', { ...fields, userid: u.userId }, { token: u.token })
+    const national = (side: string) => r.data[side][0].checks.find((c: any) => c.rule === 'national_line')
+    expect(r.data.schoolOne[0].zone).toBe('B')
+    expect(national('schoolOne')).toMatchObject({ ok: true })
+    expect(national('schoolOne').text).toContain('总分 300 ≥ 254')
+    expect(r.data.schoolTwo[0].zone).toBe('A')
+    expect(national('schoolTwo')).toMatchObject({ ok: false })
+    expect(national('schoolTwo').text).toContain('34 < 35')
+  })
 })
