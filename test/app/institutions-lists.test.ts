@@ -504,3 +504,24 @@ describe('lists that got no answer', () => {
     expect(page.state.universityList.map((r) => r.id)).toEqual([1, 2])
   })
 })
+
+describe('rows that would read the same', () => {
+  it('two rows of one school, major and study mode each name their department after the major; the others do not', async () => {
+    const f = await institutionsFrame()
+    await f.open(buildAddress('pages/query-institution/query-institution'))
+    const page = f.page<ProgrammeListPage>()
+    one(f, SCHOOL).respond(ok([
+      row(1, { school_name: '北京邮电大学', major: '电子信息', learning_method: '全日制', department: '信息与通信工程学院' }),
+      row(2, { school_name: '北京邮电大学', major: '电子信息', learning_method: '全日制', department: '电子工程学院' }),
+      row(3, { school_name: '北京邮电大学', major: '电子信息', learning_method: '非全日制', department: '电子工程学院' }),
+      row(4, { school_name: '北京交通大学', major: '电子信息', learning_method: '全日制', department: '电子信息工程学院' }),
+    ]))
+    await flush()
+    expect(page.displayUniversityList.value.map((r) => r.majorShown)).toEqual([
+      '电子信息 · 信息与通信工程学院',
+      '电子信息 · 电子工程学院',
+      '电子信息',
+      '电子信息',
+    ])
+  })
+})

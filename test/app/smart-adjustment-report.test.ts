@@ -5,6 +5,7 @@ import { getStarLevel } from '../../app/common/stars'
 import type { ReportPage } from '../../app/pages/smart-adjustment/report'
 import type { ReportRecordPage } from '../../app/pages/smart-adjustment/reportRecord'
 import type { ReportDetailPage } from '../../app/pages/smart-adjustment/reportDetail'
+import { reportRows, shownOfMatched } from '../../app/pages/smart-adjustment/parts/report'
 
 const stand = { 'pages/index/index': plainPage, 'pages/login/login': plainPage }
 
@@ -535,5 +536,29 @@ describe('report detail', () => {
     const labels = c.ops.filter((o) => o[0] === 'fillText') as [string, string, number, number][]
     expect(labels).toHaveLength(6)
     labels.forEach(([, , x, y]) => expect(Math.hypot(x - 90, y - 90)).toBeCloseTo(84, 6))
+  })
+})
+
+describe('the count and how many the report shows', () => {
+  it.each([
+    ['451 matched, 30 shown', '451个', 30, '共匹配 451 个，显示前 30 个'],
+    ['a bare number', '120', 30, '共匹配 120 个，显示前 30 个'],
+    ['all of them shown', '12个', 12, ''],
+    ['fewer matched than rows (an old report)', '5个', 8, ''],
+    ['no count', '0个', 0, ''],
+    ['a count that is no number', '若干', 30, ''],
+  ])('%s: "%s" with %s rows → "%s"', (_n, count, shown, line) => {
+    expect(shownOfMatched(count, shown)).toBe(line)
+  })
+})
+
+describe('report rows that would read the same', () => {
+  it.each([
+    ['two departments of one school, major and mode', ['信息与通信工程学院', '电子工程学院'], ['全日制', '全日制'], ['电子信息 · 信息与通信工程学院 (085400)', '电子信息 · 电子工程学院 (085400)']],
+    ['the same major in two study modes', ['电子工程学院', '电子工程学院'], ['全日制', '非全日制'], ['电子信息 (085400)', '电子信息 (085400)']],
+    ['a twin without a department keeps the plain line', ['', '电子工程学院'], ['全日制', '全日制'], ['电子信息 (085400)', '电子信息 · 电子工程学院 (085400)']],
+  ])('%s', (_n, departments, modes, lines) => {
+    const entries = departments.map((department, i) => ({ schoolname: '北京邮电大学', major: '电子信息', major_code: '085400', learning_method: modes[i], department }))
+    expect(reportRows(entries).map((v) => v.majorLine)).toEqual(lines)
   })
 })

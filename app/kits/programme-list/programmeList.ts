@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
 import { createRequests, unanswered } from '../../common/request'
+import { majorWithDepartment, needsDepartment } from '../../common/sameLooking'
 import { listData } from '../../common/service'
 import { pageAddress } from '../../common/pages'
 import { byId, cardIcons, createToggles, type CardIcon } from './toggles'
@@ -32,6 +33,8 @@ export interface ListConfig {
 }
 
 export interface DisplayProgramme extends ProgrammeRecord {
+  /** the major, followed by the department when another row shares school, major and study mode */
+  majorShown: string
   tags: FeatureTag[]
   scoreNumber: number | null
   scoreDisplay: string
@@ -89,8 +92,12 @@ export function createProgrammeList(ctx: PageContext, config: ListConfig) {
   const scoreMode = computed(() => config.ranking && state.activeTab === 'score')
 
   const displayUniversityList = computed<DisplayProgramme[]>(() => {
-    const list = state.universityList.map((r) => ({
+    const named = needsDepartment(
+      state.universityList.map((r) => ({ school: r.school_name, major: r.major, mode: r.learning_method, department: r.department })),
+    )
+    const list = state.universityList.map((r, i) => ({
       ...r,
+      majorShown: majorWithDepartment(r.major, r.department, named[i]),
       tags: featureTags(r.feature),
       scoreNumber: config.ranking ? scoreNumber(r.score) : null,
       scoreDisplay: r.score,

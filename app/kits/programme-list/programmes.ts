@@ -16,6 +16,7 @@ export interface ProgrammeRecord {
   major_code: string
   admission_type: string
   learning_method: string
+  department: string
   /** last year's total line (score ranking only), as text */
   score: string
   isSubscribe: unknown
@@ -55,6 +56,7 @@ export function mapProgramme(e: unknown): ProgrammeRecord {
     major_code: asText(o.major_code),
     admission_type: asText(o.admission_type),
     learning_method: asText(o.learning_method),
+    department: asText(o.department),
     score: asText(o.totalscore),
     isSubscribe: flagOf(o.isSubscribe),
     isCollection: flagOf(o.isCollection),

@@ -11,7 +11,7 @@ import { pageAddress } from '../../common/pages'
 import { STEP1_KEY, STEP2_KEY, STEP3_KEY, readRecord, textField } from './parts/wizard'
 import {
   DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
-  readReportAnswer, ruleSheetState, schoolView, type ReportData, type SchoolEntry,
+  readReportAnswer, ruleSheetState, reportRows, type ReportData, type SchoolEntry,
 } from './parts/report'
 
 const LOAD_FAILED = '获取报告失败'
@@ -68,7 +68,7 @@ export default function createReportPage(ctx: PageContext) {
 
   const scoreRows = computed(() => state.reportData.scores.map((s) => ({ courseName: s.courseName, text: orUnfilled(s.score) })))
   const totalText = computed(() => asText(state.reportData.totalScore) || '0')
-  const schoolViews = computed(() => state.recommendedSchools.map(schoolView))
+  const schoolViews = computed(() => reportRows(state.recommendedSchools))
   const sheets = createRuleSheets(nav, state, () => schoolViews.value)
 
   const issuccTrue = (r: { env: { issucc: unknown } }) => r.env.issucc === true

@@ -10,7 +10,7 @@ import { drawRadar } from '../../kits/radar/radar'
 import { round2, textField } from './parts/wizard'
 import {
   DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
-  readReportAnswer, ruleSheetState, schoolView, scoreNumber, type ScoreRow, type SchoolEntry,
+  readReportAnswer, ruleSheetState, reportRows, scoreNumber, type ScoreRow, type SchoolEntry,
 } from './parts/report'
 
 /** the detail's count: "0个" when absent, a number followed by "个", anything else as text */
@@ -76,7 +76,7 @@ export default function createReportDetailPage(ctx: PageContext) {
     state.reportData.scores.map((s) => ({ courseName: s.courseName, text: s.score === undefined ? UNFILLED : asText(s.score) })),
   )
   const totalText = computed(() => asText(state.reportData.totalScore) || '0')
-  const schoolViews = computed(() => state.recommendedSchools.map(schoolView))
+  const schoolViews = computed(() => reportRows(state.recommendedSchools))
   const sheets = createRuleSheets(nav, state, () => schoolViews.value)
   const info = computed(() => ({
     targetUniversity: orUnfilled(state.reportData.targetUniversity),

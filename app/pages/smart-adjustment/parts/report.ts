@@ -4,6 +4,7 @@
  * radar chart is drawn a moment after it has rendered.
  */
 import { computed, nextTick } from 'vue'
+import { majorWithDepartment, needsDepartment } from '../../../common/sameLooking'
 import { isRecord } from '../../../common/auth'
 import { pageAddress } from '../../../common/pages'
 import {
@@ -18,6 +19,18 @@ import type { Nav } from '../../../frame/core'
 
 export const UNFILLED = '未填写'
 export const NO_COUNT = '0个'
+
+/**
+ * The line under the count when the report lists fewer programmes than it
+ * matched ("共匹配 451 个，显示前 30 个"), or empty text; `count` is the count as
+ * shown ("451个", or a number).
+ */
+export function shownOfMatched(count: string, shown: number): string {
+  const m = /^\s*(\d+)\s*个?\s*$/.exec(count)
+  const matched = m ? Number(m[1]) : NaN
+  if (!Number.isFinite(matched) || matched <= shown) return ''
+  return `共匹配 ${matched} 个，显示前 ${shown} 个`
+}
 export const DEFAULT_BADGE = '/static/logo96.png'
 /** the delay between rendering an expanded row and drawing its chart */
 export const RADAR_DELAY = 150
@@ -139,13 +152,21 @@ export interface SchoolView {
   lineLink: LineLink | null
 }
 
-export function schoolView(e: SchoolEntry): SchoolView {
+/** the report's rows; two entries that share school, major and study mode name their departments */
+export function reportRows(entries: readonly SchoolEntry[]): SchoolView[] {
+  const named = needsDepartment(
+    entries.map((e) => ({ school: asText(e.schoolname), major: asText(e.major), mode: asText(e.learning_method), department: asText(e.department) })),
+  )
+  return entries.map((e, i) => schoolView(e, named[i]))
+}
+
+export function schoolView(e: SchoolEntry, withDepartment = false): SchoolView {
   const checks = checkRows(e)
   const judged = judgedBy(e)
   return {
     badge: asText(e.school_badge).trim() || DEFAULT_BADGE,
     name: asText(e.schoolname),
-    majorLine: `${asText(e.major)} (${asText(e.major_code)})`,
+    majorLine: `${majorWithDepartment(asText(e.major), asText(e.department), withDepartment)} (${asText(e.major_code)})`,
     learningMethod: asText(e.learning_method),
     stars: getStarLevel(e.ComprScore),
     rating: asText(e.rating) || '0',
