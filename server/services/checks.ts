@@ -1,5 +1,6 @@
 import { isCareRow, type NationalLine, type Zone } from '../data/nationalLines'
 import { MANAGEMENT_GROUP, SLOTS, type ExamSubject, type Slot } from '../data/subjects'
+import type { ScoreLine } from './catalogue'
 
 /**
  * The national adjustment rules as checks of one target programme T for one
@@ -28,14 +29,8 @@ export interface Check {
 
 export type Scores = Record<Slot, number>
 
-export interface SchoolLine {
-  year: number
-  politics: number
-  english: number
-  core1: number
-  core2: number
-  total: number
-}
+/** a school line as the catalogue holds it (the lowest admitted score aside) */
+export type SchoolLine = Omit<ScoreLine, 'minAdmitted'>
 
 /** the facts of a programme the checks read */
 export interface ProgrammeFacts {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SIGN, startHarness, type Harness } from './helpers'
+import { SIGN, reportGenerator, startHarness, type Harness } from './helpers'
 
 /**
  * The adjustment rules over HTTP: the national lines operation, and what
@@ -17,24 +17,7 @@ afterAll(async () => {
   await h.close()
 })
 
-const base = {
-  graduate: '某某大学',
-  schoolname: '清华大学',
-  major: '计算机科学与技术',
-  learning_method: '全日制',
-  source: '线上',
-  dedicated: '无专项计划',
-  tendency: 'none',
-  sign: SIGN,
-  politics: '65',
-  english: '68',
-  corecourses1: '110',
-  corecourses2: '105',
-}
-const generate = (over: Record<string, unknown> = {}) => {
-  h.advance(7_000)
-  return h.call('/app/pge.aireport', { userid: user.userId, ...base, ...over }, { token: user.token })
-}
+const generate = reportGenerator(() => h, () => user)
 const programmeOf = (e: { id: number }) => h.server.services.catalogue.programme(e.id)!
 
 describe('national lines', () => {

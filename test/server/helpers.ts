@@ -158,3 +158,33 @@ export function programmeWhere(h: Harness, pred: (p: any) => boolean): any {
   if (!p) throw new Error('no such programme in the sample catalogue')
   return p
 }
+
+/** a whole report request: a 计算机科学与技术 candidate of 清华大学 with 65/68/110/105 (348), no plan, no preference */
+export const REPORT_FIELDS = {
+  graduate: '某某大学',
+  schoolname: '清华大学',
+  major: '计算机科学与技术',
+  learning_method: '全日制',
+  source: '线上',
+  dedicated: '无专项计划',
+  tendency: 'none',
+  sign: SIGN,
+  politics: '65',
+  english: '68',
+  corecourses1: '110',
+  corecourses2: '105',
+}
+
+/**
+ * Generates a user's reports from REPORT_FIELDS and what a call changes.
+ * Generation is limited to 10 a minute per user: each call is 7 s of
+ * service time after the last.
+ */
+export function reportGenerator(harness: () => Harness, user: () => { token: string; userId: number }) {
+  return (over: Record<string, unknown> = {}) => {
+    const h = harness()
+    h.advance(7_000)
+    const u = user()
+    return h.call('/app/pge.aireport', { userid: u.userId, ...REPORT_FIELDS, ...over }, { token: u.token })
+  }
+}

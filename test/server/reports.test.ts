@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SIGN, startHarness, type Harness } from './helpers'
+import { REPORT_FIELDS, SIGN, reportGenerator, startHarness, type Harness } from './helpers'
 
 /**
  * 计算机科学与技术 (0812) and the first-level disciplines a candidate of it may
@@ -23,25 +23,7 @@ afterAll(async () => {
 })
 
 const SIX = ['schoolScore', 'ComprScore', 'matchScore', 'receiveScore', 'majorScore', 'totalScore'] as const
-const base = {
-  graduate: '某某大学',
-  schoolname: '清华大学',
-  major: '计算机科学与技术',
-  learning_method: '全日制',
-  source: '线上',
-  dedicated: '无专项计划',
-  tendency: 'none',
-  sign: SIGN,
-  politics: '65',
-  english: '68',
-  corecourses1: '110',
-  corecourses2: '105',
-}
-// generation is limited to 10 a minute per user: each call here is 7 s of service time after the last
-const generate = (over: Record<string, unknown> = {}) => {
-  h.advance(7_000)
-  return h.call('/app/pge.aireport', { userid: user.userId, ...base, ...over }, { token: user.token })
-}
+const generate = reportGenerator(() => h, () => user)
 
 function programmeOf(entry: any) {
   return h.server.services.catalogue.programme(entry.id)!
@@ -150,7 +132,7 @@ describe('report records', () => {
     const T = { token: fresh.token }
     const ids: number[] = []
     for (const tendency of ['none', 'major', 'success_rate']) {
-      const r = await h.call('/app/pge.aireport', { userid: fresh.userId, ...base, tendency }, T)
+      const r = await h.call('/app/pge.aireport', { userid: fresh.userId, ...REPORT_FIELDS, tendency }, T)
       ids.push(r.data.id)
     }
     const l = await h.call('/app/pge.adjustlist', { userid: fresh.userId, sign: SIGN }, T)
