@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './scripts/service-worker'
 import { precompress } from './scripts/precompress'
 import { recordBuildSettings } from './scripts/build-settings'
+import { logTags } from './scripts/log-tags'
 
 /**
  * Screens lay out in rpx (750 rpx = the window width). Styles may write
@@ -61,6 +62,7 @@ export default defineConfig({
   publicDir: 'public',
   base: '/',
   plugins: [
+    logTags(fileURLToPath(new URL('./app', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),

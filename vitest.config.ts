@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { logTags } from './scripts/log-tags'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [logTags(fileURLToPath(new URL('./app', import.meta.url))), vue()],
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

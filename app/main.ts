@@ -33,13 +33,13 @@ measureViewport()
 window.addEventListener('resize', measureViewport)
 
 window.addEventListener('unhandledrejection', (e) => {
-  appLog('error', 'at main.ts:36', 'unhandled rejection', e.reason)
+  appLog('error', 'unhandled rejection', e.reason)
   e.preventDefault()
 })
 
 async function boot() {
   performance.mark('boot')
-  appLog('log', 'at main.ts:42', 'app launch')
+  appLog('log', 'app launch')
   // the consent dialogs are drawn only on a first launch: load them only then
   const accepted = platform.storage.get(CONSENT_KEY) === true || (await (await import('./frame/consent')).runConsent(platform))
   if (!accepted) {
@@ -48,7 +48,7 @@ async function boot() {
   const frame = new WebFrame(platform)
   const app = createApp({ render: () => h(App, { frame }) })
   app.directive('fallback', vFallback)
-  app.config.errorHandler = (err, _vm, info) => appLog('error', 'at main.ts:51', 'view error', info, err)
+  app.config.errorHandler = (err, _vm, info) => appLog('error', 'view error', info, err)
   const entryDrawn = () => {
     performance.mark('tarnivo-ready')
     firstPageRendered()
@@ -72,7 +72,7 @@ async function boot() {
 /** the service worker (production builds): the app and every screen start without network */
 function registerWorker() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'at main.ts:75', 'service worker not registered', String(e)))
+  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => appLog('warn', 'service worker not registered', String(e)))
 }
 
 void boot()

@@ -9,16 +9,26 @@ export function setLogSink(s: Sink | undefined): void {
   sink = s
 }
 
-/**
- * The one logging operation. `tag` is the location, "at <file>:<line>".
- * Diagnostic only: never pass tokens, the request sign, user records,
- * phone numbers or codes.
- */
-export function appLog(level: LogLevel, tag: string, ...values: unknown[]): void {
+function write(level: LogLevel, tag: string, values: unknown[]): void {
   if (sink) {
     sink(level, tag, values)
     return
   }
   const c = console as unknown as Record<LogLevel, (...a: unknown[]) => void>
-  c[level](...values, tag)
+  if (tag) c[level](...values, tag)
+  else c[level](...values)
 }
+
+/**
+ * The one logging operation: `appLog(level, ...values)`. The build writes
+ * each call's location, "at <file>:<line>", as its tag (scripts/log-tags.ts
+ * turns the call into `appLog.at(tag)(...)`); code run without the build
+ * logs untagged. Diagnostic only: never pass tokens, the request sign, user
+ * records, phone numbers or codes.
+ */
+export const appLog = Object.assign((level: LogLevel, ...values: unknown[]): void => write(level, '', values), {
+  at:
+    (tag: string) =>
+    (level: LogLevel, ...values: unknown[]): void =>
+      write(level, tag, values),
+})

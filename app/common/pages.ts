@@ -11,14 +11,16 @@ export interface RouteRow {
   navBar: 'custom' | 'system'
   /** the screen makes digests (platform `sha1Hex`/`sha256Hex`/`base64`): their code is fetched with it */
   digests?: boolean
+  /** the query keys the route reads; `pageAddress` takes these and no others */
+  query?: readonly string[]
 }
 
 export const PAGES = [
   { path: 'pages/index/index', title: '首页', tab: 0, entry: true, quit: true, navBar: 'custom' },
   { path: 'pages/ranking/ranking', title: '排行', tab: 1, quit: true, navBar: 'custom' },
-  { path: 'pages/compare/compare', title: '对比', tab: null, navBar: 'custom' },
+  { path: 'pages/compare/compare', title: '对比', tab: null, navBar: 'custom', query: ['leftSchool', 'leftMajor', 'rightSchool', 'rightMajor'] },
   { path: 'pages/compare/choose', title: '选择对比', tab: 2, quit: true, navBar: 'custom' },
-  { path: 'pages/institution-detail/institution-detail', title: '院校详情', tab: null, navBar: 'custom' },
+  { path: 'pages/institution-detail/institution-detail', title: '院校详情', tab: null, navBar: 'custom', query: ['sid'] },
   { path: 'pages/news/news', title: '资讯', tab: 3, quit: true, navBar: 'custom' },
   { path: 'pages/profile/profile', title: '我的', tab: 4, quit: true, navBar: 'custom' },
   { path: 'pages/feedback/feedback', title: '意见反馈', tab: null, navBar: 'custom' },
@@ -32,26 +34,39 @@ export const PAGES = [
   { path: 'pages/smart-adjustment/step1', title: '智能调剂', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/step2', title: '智能调剂', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/step3', title: '智能调剂', tab: null, navBar: 'custom' },
-  { path: 'pages/smart-adjustment/report', title: '智能调剂', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/report', title: '智能调剂', tab: null, navBar: 'custom', query: ['id'] },
   { path: 'pages/timeline/timeline', title: '考研时间轴', tab: null, navBar: 'custom' },
   { path: 'pages/same-score/same-score', title: '同分择校', tab: null, navBar: 'custom' },
-  { path: 'pages/news/institutionDetailsNew', title: '院校资讯', tab: null, navBar: 'custom' },
-  { path: 'pages/news/newsDetail', title: '资讯详情', tab: null, navBar: 'custom' },
-  { path: 'pages/first-choice/step1', title: '添加第一志愿', tab: null, navBar: 'custom' },
-  { path: 'pages/first-choice/step2', title: '添加第一志愿', tab: null, navBar: 'custom' },
-  { path: 'pages/news/newsList', title: '资讯列表', tab: null, navBar: 'custom' },
+  { path: 'pages/news/institutionDetailsNew', title: '院校资讯', tab: null, navBar: 'custom', query: ['school', 'schoolId', 'bannerImg'] },
+  { path: 'pages/news/newsDetail', title: '资讯详情', tab: null, navBar: 'custom', query: ['id'] },
+  { path: 'pages/first-choice/step1', title: '添加第一志愿', tab: null, navBar: 'custom', query: ['mode', 'id'] },
+  { path: 'pages/first-choice/step2', title: '添加第一志愿', tab: null, navBar: 'custom', query: ['id', 'mode', 'fromGrade', 'politics', 'english', 'coreCourses1', 'coreCourses2'] },
+  { path: 'pages/news/newsList', title: '资讯列表', tab: null, navBar: 'custom', query: ['tab'] },
   { path: 'pages/first-choice/volunt-record', title: '志愿添加记录', tab: null, navBar: 'custom' },
   { path: 'pages/first-choice/collect-school', title: '收藏院校', tab: null, navBar: 'custom' },
   { path: 'pages/grade/my-grade', title: '我的成绩', tab: null, navBar: 'custom' },
-  { path: 'pages/query-institution/query-institution', title: '院校查询', tab: null, navBar: 'custom' },
+  { path: 'pages/query-institution/query-institution', title: '院校查询', tab: null, navBar: 'custom', query: ['keyword'] },
   { path: 'pages/ranking/hotRanking', title: '院校热榜', tab: null, navBar: 'custom' },
   { path: 'pages/smart-adjustment/reportRecord', title: '调剂记录', tab: null, navBar: 'custom' },
-  { path: 'pages/smart-adjustment/reportDetail', title: '调剂报告详情', tab: null, navBar: 'custom' },
-  { path: 'pages/national-lines/national-lines', title: '历年国家线', tab: null, navBar: 'custom' },
+  { path: 'pages/smart-adjustment/reportDetail', title: '调剂报告详情', tab: null, navBar: 'custom', query: ['id'] },
+  { path: 'pages/national-lines/national-lines', title: '历年国家线', tab: null, navBar: 'custom', query: ['zone', 'row', 'year'] },
 ] as const satisfies readonly RouteRow[]
 
 /** a route of the page table, e.g. "pages/news/newsList" */
 export type RoutePath = (typeof PAGES)[number]['path']
+
+type RowOf<P extends RoutePath> = Extract<(typeof PAGES)[number], { path: P }>
+
+/** the query keys a route reads */
+export type QueryKey<P extends RoutePath> = RowOf<P> extends { query: readonly (infer K extends string)[] } ? K : never
+
+/** a route's query as its page receives it: the declared keys, each present or not */
+export type RouteQuery<P extends RoutePath> = { readonly [K in QueryKey<P>]?: string }
+
+/** a route's query as a sender gives it (nothing for a route that reads none) */
+export type QueryValues<P extends RoutePath> = [QueryKey<P>] extends [never]
+  ? Record<string, never>
+  : { [K in QueryKey<P>]?: string | number | undefined }
 
 export const ENTRY_PATH = 'pages/index/index'
 
@@ -64,7 +79,6 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  height: 50,
   // #7A7E83 and #007AFF darkened a step (global.css): 10 px labels need 4.5:1 on white
   color: 'var(--tab-text)',
   selectedColor: 'var(--tab-selected)',
@@ -81,10 +95,7 @@ export const TAB_BAR = {
 
 export const APP_INFO = {
   displayName: 'Tarnivo',
-  versionName: '1.0.0',
-  versionCode: 100,
   requestTimeout: 60000,
-  pageBackground: '#F8F8F8',
 } as const
 
 const byPath = new Map<string, RouteRow>(PAGES.map((r) => [r.path, r as RouteRow]))
@@ -139,8 +150,9 @@ export function buildAddress(path: string, query: Record<string, string | number
 
 /**
  * The address of a route of the page table with its query: what screens
- * navigate to, so a route name is checked by the type checker.
+ * navigate to, so the type checker holds the route name and the query keys
+ * to the page table.
  */
-export function pageAddress(path: RoutePath, query: Record<string, string | number | undefined> = {}): string {
+export function pageAddress<P extends RoutePath>(path: P, query: QueryValues<P> = {}): string {
   return buildAddress(path, query)
 }

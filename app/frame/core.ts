@@ -1,5 +1,5 @@
 import { appLog } from '../common/log'
-import { findRoute, isTabRoute, parseAddress, ENTRY_PATH, type RouteRow } from '../common/pages'
+import { findRoute, isTabRoute, parseAddress, ENTRY_PATH, type RouteQuery, type RoutePath, type RouteRow } from '../common/pages'
 import type { Platform } from '../platform/types'
 import { createPageScope, type PageScope } from './scope'
 import { NETWORK_FAILED, toastNone } from '../common/toast'
@@ -15,15 +15,22 @@ export interface Nav {
   redirectTo(address: string): Promise<boolean>
 }
 
-export interface PageContext {
+/**
+ * What a page gets. A factory names its route (`PageContext<'pages/news/newsDetail'>`)
+ * to read the query keys that route declares in the page table.
+ */
+export interface PageContext<P extends RoutePath = RoutePath> {
   route: string
   /** the route's query, already percent-decoded once */
-  query: Record<string, string>
+  query: [P] extends [RoutePath] ? (RoutePath extends P ? Record<string, string> : RouteQuery<P>) : never
   platform: Platform
   nav: Nav
   /** timers, open state and status bar of this page instance */
   scope: PageScope
 }
+
+/** what a kit gets of its page: everything but the route's own query */
+export type KitContext = Pick<PageContext, 'platform' | 'nav' | 'scope'>
 
 export interface PageModel {
   state: object
@@ -76,7 +83,7 @@ function call(inst: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onRead
     if (hook === 'onLoad') inst.model.onLoad?.(inst.query)
     else inst.model[hook]?.()
   } catch (e) {
-    appLog('error', 'at frame/core.ts:79', `${inst.path} ${hook} failed`, e)
+    appLog('error', `${inst.path} ${hook} failed`, e)
   }
   if (hook === 'onUnload') inst.scope.close()
 }
@@ -181,7 +188,7 @@ export class FrameCore {
   private async create(path: string, query: Record<string, string>): Promise<PageInstance | undefined> {
     const row = findRoute(path)
     if (!row) {
-      appLog('error', 'at frame/core.ts:184', 'navigation failed: unknown route', path)
+      appLog('error', 'navigation failed: unknown route', path)
       return undefined
     }
     let factory: PageFactory | undefined
@@ -189,12 +196,12 @@ export class FrameCore {
       factory = await this.loadModel(row.path)
     } catch (e) {
       // its code could not be fetched (no network): say so; the next try fetches again
-      appLog('error', 'at frame/core.ts:192', 'navigation failed: screen could not be loaded', row.path, e)
+      appLog('error', 'navigation failed: screen could not be loaded', row.path, e)
       toastNone(this.platform, NETWORK_FAILED)
       return undefined
     }
     if (!factory) {
-      appLog('error', 'at frame/core.ts:197', 'navigation failed: screen not available', row.path)
+      appLog('error', 'navigation failed: screen not available', row.path)
       return undefined
     }
     const scope = createPageScope(this.platform)
@@ -203,7 +210,7 @@ export class FrameCore {
     try {
       inst.model = factory(ctx)
     } catch (e) {
-      appLog('error', 'at frame/core.ts:206', 'navigation failed: screen could not start', row.path, e)
+      appLog('error', 'navigation failed: screen could not start', row.path, e)
       return undefined
     }
     return inst
@@ -281,7 +288,7 @@ export class FrameCore {
     const { path } = parseAddress(address)
     const row = findRoute(path)
     if (!row || row.tab === null) {
-      appLog('error', 'at frame/core.ts:284', 'switchTab failed: not a tab route', path)
+      appLog('error', 'switchTab failed: not a tab route', path)
       return false
     }
     let tab = this.tabs.get(row.path)

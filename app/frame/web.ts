@@ -189,7 +189,7 @@ export class WebFrame {
     if (!row || row.path === ENTRY_PATH) {
       await this.core.start()
     } else if (!(await this.core.startAt(buildAddress(row.path, query)))) {
-      appLog('warn', 'at frame/web.ts:192', 'could not open the start address', row.path)
+      appLog('warn', 'could not open the start address', row.path)
     }
     entryDrawn?.()
   }

@@ -189,8 +189,6 @@ export interface Platform {
   sha256Hex(text: string): string
   /** standard Base64 (RFC 4648) of the UTF-8 bytes of a text */
   base64(text: string): string
-  /** optional log sink; without one, logs go to the console */
-  logSink?: (level: LogLevel, tag: string, values: unknown[]) => void
   /** end the application (the quit flag's back action, "退出应用") */
   exit(): void
 }

@@ -4,24 +4,40 @@ import { TestFrame, flush, plainPage } from '../support/testFrame'
 import { FakePlatform } from '../support/fakePlatform'
 
 const frame = () => new TestFrame(new FakePlatform(), { 'pages/news/newsDetail': plainPage })
-import { PAGES, TAB_BAR, parseAddress, buildAddress, findRoute } from '../../app/common/pages'
+import { PAGES, TAB_BAR, parseAddress, buildAddress, findRoute, pageAddress } from '../../app/common/pages'
 
 describe('page table', () => {
-  it('lists the 34 routes in order, home first, with the five tabs', () => {
-    expect(PAGES).toHaveLength(34)
-    expect(PAGES.at(-1)).toMatchObject({ path: 'pages/national-lines/national-lines', title: '历年国家线', tab: null, navBar: 'custom' })
-    expect(PAGES[0]).toMatchObject({ path: 'pages/index/index', title: '首页', tab: 0, entry: true, quit: true })
-    const tabs = PAGES.filter((p) => p.tab !== null).map((p) => [p.tab, p.path, !!p.quit])
-    expect(tabs).toEqual([
-      [0, 'pages/index/index', true],
-      [1, 'pages/ranking/ranking', true],
-      [2, 'pages/compare/choose', true],
-      [3, 'pages/news/news', true],
-      [4, 'pages/profile/profile', true],
-    ])
-    expect(TAB_BAR.items.map((t) => t.path)).toEqual(['pages/index/index', 'pages/ranking/ranking', 'pages/compare/choose', 'pages/news/news', 'pages/profile/profile'])
-    expect(PAGES.filter((p) => p.navBar === 'system').map((p) => p.path)).toEqual(['pages/agreement/userAgreement', 'pages/agreement/privacyPolicy'])
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(34)
+  it.each(PAGES.map((r) => [r.path, r.tab !== null] as const))('%s opens as its own screen', async (path, isTab) => {
+    const f = await frame().start()
+    if (isTab) await f.tab(`/${path}`)
+    else expect(await f.open(`/${path}`)).toBe(true)
+    expect(f.top.path).toBe(path)
+    expect(f.platform.logs.filter((l) => l.level === 'error')).toEqual([])
+  })
+
+  it('the tab bar shows the five tabs in order; each switches to its tab page, where back leaves the app', async () => {
+    const tabs = ['pages/index/index', 'pages/ranking/ranking', 'pages/compare/choose', 'pages/news/news', 'pages/profile/profile']
+    expect(TAB_BAR.items.map((t) => t.path)).toEqual(tabs)
+    for (const [i, item] of TAB_BAR.items.entries()) {
+      const f = await frame().start()
+      await f.open('/pages/settings/about')
+      await f.tab(`/${item.path}`)
+      expect([f.routes, findRoute(item.path)?.tab]).toEqual([[item.path], i])
+      await f.back()
+      expect(f.platform.exited).toBe(true)
+    }
+  })
+
+  it('pageAddress encodes the declared keys of a route and leaves out the absent ones', () => {
+    expect(pageAddress('pages/news/institutionDetailsNew', { school: '北京 大学', schoolId: 7, bannerImg: undefined })).toBe(
+      '/pages/news/institutionDetailsNew?school=%E5%8C%97%E4%BA%AC%20%E5%A4%A7%E5%AD%A6&schoolId=7',
+    )
+    // @ts-expect-error a key the route does not declare
+    pageAddress('pages/news/newsDetail', { sid: '1' })
+    // @ts-expect-error a route that is not in the page table
+    pageAddress('pages/news/nowhere')
+    // @ts-expect-error a route that reads no query
+    pageAddress('pages/settings/about', { id: 1 })
   })
 
   it.each([

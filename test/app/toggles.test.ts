@@ -106,9 +106,6 @@ const rows: Row[] = [
   { screen: 'collected', kind: 'collect', from: 0, dialog: null, path: C, during: 1, answer: 'ok', after: 1, toast: '收藏成功' },
   { screen: 'collected', kind: 'collect', from: 0, dialog: null, path: C, during: 1, answer: 'refusedMsg', after: 1, toast: null },
   { screen: 'collected', kind: 'collect', from: 1, dialog: { content: '确定取消收藏该院校吗？', buttons: NAMED }, path: CC, during: 1, answer: 'refused', after: 1, toast: '取消收藏失败' },
-  { screen: 'collected', kind: 'subscribe', from: 0, dialog: null, path: '/app/pge.subscribe', during: 1, answer: 'ok', after: 1, toast: '订阅成功' },
-  { screen: 'collected', kind: 'subscribe', from: 1, dialog: null, path: '/app/pge.subscribe', during: 0, answer: 'ok', after: 0, toast: '取消订阅' },
-  { screen: 'collected', kind: 'subscribe', from: 0, dialog: null, path: '/app/pge.subscribe', during: 1, answer: 'network', after: 1, toast: null },
   // institution news
   { screen: 'news', kind: 'subscribe', from: 0, dialog: null, path: S, during: 0, answer: 'ok', after: 1, toast: '订阅成功' },
   { screen: 'news', kind: 'subscribe', from: 1, dialog: { content: '确定取消订阅该院校吗？', buttons: NAMED }, path: CS, during: 1, answer: 'ok', after: 0, toast: '已取消订阅' },

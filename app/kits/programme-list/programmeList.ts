@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '../../frame/core'
+import type { KitContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
 import { createRequests, unanswered } from '../../common/request'
 import { majorWithDepartment, needsDepartment } from '../../common/sameLooking'
@@ -55,7 +55,7 @@ export function capKeyword(v: unknown): string {
   return chars.length > KEYWORD_MAX ? chars.slice(0, KEYWORD_MAX).join('') : s
 }
 
-export function createProgrammeList(ctx: PageContext, config: ListConfig) {
+export function createProgrammeList(ctx: KitContext, config: ListConfig) {
   const { platform, nav } = ctx
   const store = platform.storage
   const req = createRequests(platform, ctx.scope)

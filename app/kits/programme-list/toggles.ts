@@ -80,8 +80,8 @@ const CANCEL_SUB = '/app/pge.cancel_sub'
 /**
  * Every screen's variant. `list` is the ranking tab, the institution query
  * and the hot ranking; `detail` the institution detail; `sameScore` the
- * same-score selection; `collected` the collected schools; `news` the
- * institution news page (subscribe only).
+ * same-score selection; `collected` the collected schools' bookmark and
+ * `collectedHeart` their heart; `news` the institution news page (subscribe only).
  */
 export const TOGGLE_VARIANTS: Record<ToggleKind, Partial<Record<ToggleScreen, ToggleRow>>> = {
   collect: {
@@ -130,13 +130,7 @@ export const TOGGLE_VARIANTS: Record<ToggleKind, Partial<Record<ToggleScreen, To
       remove: { path: CANCEL_SUB, flip: 'before', revert: true, done: { text: '已取消订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
       add: { path: ADD_SUB, flip: 'before', revert: true, done: { text: '已订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
     },
-    // the collected schools' heart: one flipping request, the flag kept whatever the answer
-    collected: {
-      confirm: null,
-      remove: { path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: false, done: { text: '取消订阅' }, refused: null, failed: null },
-      add: { path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: false, done: { text: '订阅成功' }, refused: null, failed: null },
-    },
-    // the collected schools' heart as the screen uses it: the flag flips at once, the answer's
+    // the collected schools' heart: the flag flips at once, the answer's
     // `isSubscribe` is the state reached, and a refused or failed flip goes back and says so
     collectedHeart: {
       confirm: null,

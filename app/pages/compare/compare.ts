@@ -120,7 +120,7 @@ export function factsOf(s: ComparisonSide): { label: string; value: string }[] {
 
 const RADAR_DELAY = 300
 
-export default function createComparisonPage(ctx: PageContext) {
+export default function createComparisonPage(ctx: PageContext<'pages/compare/compare'>) {
   const { platform, nav } = ctx
   const req = createRequests(platform, ctx.scope)
   const state = reactive({

@@ -3,7 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText, msgOf, objectData, type ServiceResult } from '../../common/service'
-import { pageAddress } from '../../common/pages'
+import { pageAddress, type RouteQuery } from '../../common/pages'
 import { dedupeOptions, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
 import { createCataloguePicker, pickerState, type PickerKind } from '../../kits/catalogue-picker/picker'
 import { toastSuccess } from '../../common/toast'
@@ -59,7 +59,7 @@ export function extractId(r: ServiceResult): number | null {
   return first === undefined ? null : idFrom(first)
 }
 
-export default function createStep1Page(ctx: PageContext) {
+export default function createStep1Page(ctx: PageContext<'pages/first-choice/step1'>) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
   const state = reactive({
@@ -109,7 +109,7 @@ export default function createStep1Page(ctx: PageContext) {
     }
   }
 
-  function onLoad(query: Record<string, string>): void {
+  function onLoad(query: RouteQuery<'pages/first-choice/step1'>): void {
     const id = idFrom(query.id)
     // editing needs the record's id; without one there is nothing to edit
     if (query.mode === 'edit' && id !== null) {

@@ -3,7 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { currentUserId, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { asText, msgOf } from '../../common/service'
-import { pageAddress } from '../../common/pages'
+import { pageAddress, type RouteQuery } from '../../common/pages'
 import { OVER_FULL_MARK, overFullMark, scoreTotal, takeScore } from '../../common/scores'
 import { alertModal, toastNone, toastSuccess } from '../../common/toast'
 
@@ -39,7 +39,7 @@ export function idFrom(v: unknown): number | null {
 
 const NO_ID = { title: '未获取到志愿ID', content: '请返回上一步重新提交第一志愿后再试。' }
 
-export default function createStep2Page(ctx: PageContext) {
+export default function createStep2Page(ctx: PageContext<'pages/first-choice/step2'>) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
   const state = reactive({
@@ -55,7 +55,7 @@ export default function createStep2Page(ctx: PageContext) {
   /** the four scores' total, rounded to 2 decimals: what is shown and what is sent */
   const totalScore = computed(() => scoreTotal(state.scoreFields.map((f) => f.score)))
 
-  function onLoad(query: Record<string, string>): void {
+  function onLoad(query: RouteQuery<'pages/first-choice/step2'>): void {
     state.pageMode = query.fromGrade === '1' ? 'grade' : query.mode === 'edit' ? 'edit' : 'add'
     state.voluntId = idFrom(query.id)
     if (state.pageMode === 'add' && state.voluntId === null) void alertModal(platform, NO_ID.content, NO_ID.title)

@@ -83,7 +83,7 @@ export function sectionsOf(d: DetailRecord): Section[] {
   return out
 }
 
-export default function createInstitutionDetailPage(ctx: PageContext) {
+export default function createInstitutionDetailPage(ctx: PageContext<'pages/institution-detail/institution-detail'>) {
   const { platform, nav } = ctx
   const req = createRequests(platform, ctx.scope)
   const state = reactive({

@@ -21,7 +21,7 @@ export function goHomeAfterLogin(ctx: PageContext): void {
 export function initDeviceClient(platform: Platform): void {
   void VantrelAPI.init(
     () => {},
-    (f) => appLog('log', 'at pages/login/shared.ts:24', 'device registration pending', f.reason),
+    (f) => appLog('log', 'device registration pending', f.reason),
     undefined,
     platform,
   )

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
+import type { RouteQuery } from '../../common/pages'
 import { requestSign } from '../../common/auth'
 import { createRequests, failureText, type RequestOutcome } from '../../common/request'
 import { createApi } from '../../common/api'
@@ -94,7 +95,7 @@ export function listedYears(v: unknown): number[] {
 
 type Status = 'loading' | 'ready' | 'failed'
 
-export default function createNationalLinesPage(ctx: PageContext) {
+export default function createNationalLinesPage(ctx: PageContext<'pages/national-lines/national-lines'>) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
@@ -212,7 +213,7 @@ export default function createNationalLinesPage(ctx: PageContext) {
     shownRows,
     highlightRow,
     empty,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: RouteQuery<'pages/national-lines/national-lines'>) {
       state.statusBarHeight = scope.statusBarHeight
       state.zone = zoneOf(query.zone) ?? 'A'
       state.askedRow = String(query.row ?? '').trim()

@@ -17,7 +17,7 @@ export function subscribersOf(v: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
-export default function createInstitutionNewsPage(ctx: PageContext) {
+export default function createInstitutionNewsPage(ctx: PageContext<'pages/news/institutionDetailsNew'>) {
   const { platform, nav } = ctx
   const state = reactive({
     statusBarHeight: 0,

@@ -41,7 +41,7 @@ export function readArticle(data: unknown): Article {
   return { kind: 'article', value: v }
 }
 
-export default function createNewsDetailPage(ctx: PageContext) {
+export default function createNewsDetailPage(ctx: PageContext<'pages/news/newsDetail'>) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
   const api = createApi(req)

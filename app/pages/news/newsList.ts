@@ -17,7 +17,7 @@ export function tabOfParam(v: string | undefined): NewsTab {
   return 'school'
 }
 
-export default function createNewsListPage(ctx: PageContext) {
+export default function createNewsListPage(ctx: PageContext<'pages/news/newsList'>) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
   const state = reactive({

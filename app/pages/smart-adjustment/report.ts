@@ -7,7 +7,7 @@ import { asText } from '../../common/service'
 import { getStarLevel } from '../../common/stars'
 import { toastNone } from '../../common/toast'
 import { drawRadar } from '../../kits/radar/radar'
-import { pageAddress } from '../../common/pages'
+import { pageAddress, type RouteQuery } from '../../common/pages'
 import { STEP1_KEY, STEP2_KEY, STEP3_KEY, readRecord, textField } from './parts/wizard'
 import {
   DETAIL_RADAR_SIZE, NO_COUNT, UNFILLED, createExpandableRows, createRuleSheets, emptyReportData, orUnfilled, radarIndicators,
@@ -44,7 +44,7 @@ export function storedReportData(store: PageContext['platform']['storage']): Rep
   }
 }
 
-export default function createReportPage(ctx: PageContext) {
+export default function createReportPage(ctx: PageContext<'pages/smart-adjustment/report'>) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
@@ -138,7 +138,7 @@ export default function createReportPage(ctx: PageContext) {
     totalText,
     schoolViews,
     ...sheets,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: RouteQuery<'pages/smart-adjustment/report'>) {
       state.statusBarHeight = scope.statusBarHeight
       state.reportId = (query.id ?? '').trim()
       state.reportData = storedReportData(store)

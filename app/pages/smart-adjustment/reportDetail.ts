@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
+import type { RouteQuery } from '../../common/pages'
 import { isLoggedIn, promptLogin, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
 import { createApi } from '../../common/api'
@@ -43,7 +44,7 @@ export function detailScores(rd: Record<string, unknown>): { scores: ScoreRow[];
 export const DETAIL_MISSING = '报告不存在'
 export const DETAIL_BROKEN = '加载失败'
 
-export default function createReportDetailPage(ctx: PageContext) {
+export default function createReportDetailPage(ctx: PageContext<'pages/smart-adjustment/reportDetail'>) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
@@ -146,7 +147,7 @@ export default function createReportDetailPage(ctx: PageContext) {
     schoolViews,
     info,
     ...sheets,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: RouteQuery<'pages/smart-adjustment/reportDetail'>) {
       state.statusBarHeight = scope.statusBarHeight
       const ww = platform.system.info().windowWidth || 375
       state.contentTop = state.statusBarHeight + (88 * ww) / 750

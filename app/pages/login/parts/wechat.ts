@@ -29,7 +29,7 @@ export function createWechatLogin(ctx: PageContext, req: Requests, state: { isAg
     try {
       providers = await platform.oauth.providers()
     } catch (e) {
-      appLog('warn', 'at pages/login/parts/wechat.ts:32', 'login providers unavailable', String((e as Error)?.message ?? e))
+      appLog('warn', 'login providers unavailable', String((e as Error)?.message ?? e))
       return
     }
     if (!Array.isArray(providers) || !providers.includes(WECHAT)) return toastNone(platform, '当前环境不支持微信登录')
