@@ -9,8 +9,12 @@
  *   BENCH_SECONDS (3), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load; BENCH_SCALE (10) the
  *   size of the second catalogue the report is measured over (the seed's --scale).
- * Budgets: list operations at least half the bare route's throughput,
- * anonymous and logged in (the review account, with a collection on the page);
+ * Every target is measured on the embedded SQLite and again on PostgreSQL
+ * (TARNIVO_BENCH_DATABASE_URL, else a throw-away server started with this
+ * machine's PostgreSQL programs, commits flushed to disk), printed side by
+ * side. Budgets: list operations at least half the bare route's throughput
+ * (on PostgreSQL at least 0.3 of it), anonymous and logged in (the review
+ * account, with a collection on the page);
  * aireport p99 at most 50 ms, over the sample catalogue and over 10× of it. The report requests go through the shared
  * review account, which keeps only its newest reports, so the database
  * stays small however long the run.
@@ -22,6 +26,7 @@ import { join } from 'node:path'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { seedFolder } from '../server/cli/seed'
+import { freshSchema, journeyPostgres } from '../test/server/pgSchema'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 // with 4 client processes the list answers (several KB each) were limited by the clients' own
@@ -57,7 +62,9 @@ if (role === 'server') {
   const { startServer } = await import('../server/main')
   // generation is measured, not its per-minute bound: the limits are lifted for the run
   const unbounded = { reportsPerUserPerMinute: 1e9, reportsPerAddressPerMinute: 1e9, reviewWritesPerAddressPerMinute: 1e9 }
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true, env: unbounded })
+  const pgUrl = process.env.TARNIVO_BENCH_PG_URL
+  const driver = pgUrl ? { dbDriver: 'postgres', databaseUrl: pgUrl, smsKey: 'b'.repeat(64) } : {}
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true, env: { ...unbounded, ...driver } })
   process.send!({ port: s.port, reviewId: s.config.reviewUserId })
   process.on('disconnect', () => {
     s.close().finally(() => process.exit(0))
@@ -143,8 +150,8 @@ async function load(port: number, t: Target, seconds: number): Promise<Result> {
 }
 
 /** a service over the database in `dir` (seeded with the sample data when new), in its own process */
-async function serve(dir: string): Promise<{ server: ChildProcess; port: number; reviewId: number }> {
-  const server = spawnRole('server', { TARNIVO_BENCH_DIR: dir })
+async function serve(dir: string, pgUrl?: string): Promise<{ server: ChildProcess; port: number; reviewId: number }> {
+  const server = spawnRole('server', { TARNIVO_BENCH_DIR: dir, ...(pgUrl ? { TARNIVO_BENCH_PG_URL: pgUrl } : {}) })
   const { port, reviewId } = await new Promise<{ port: number; reviewId: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start')), 120_000)
     server.once('message', (m: { port: number; reviewId: number }) => {
@@ -160,9 +167,18 @@ async function stop(server: ChildProcess): Promise<void> {
   await new Promise((res) => server.once('exit', res))
 }
 
-async function main() {
+/** one driver's figures: the targets by name */
+type Figures = Map<string, { target: Target; result: Result; ratio: number }>
+
+/**
+ * Measures every target over one driver: the embedded database in a fresh
+ * folder, or (with `pg`) a fresh schema of the PostgreSQL server.
+ */
+async function measure(pg?: { server: string }): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
-  const { server, port, reviewId } = await serve(dir)
+  const schema = pg ? await freshSchema(pg.server) : null
+  const { server, port, reviewId } = await serve(dir, schema?.url)
+  const out: Figures = new Map()
   try {
     const sign = 'tv26'
     const form = 'application/x-www-form-urlencoded'
@@ -197,7 +213,6 @@ async function main() {
 
     // The machine may be shared: each list target runs in rounds that
     // alternate with the bare route, and the figures are the medians.
-    const rows: string[][] = []
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
     const slice = SECONDS / ROUNDS
     await load(port, bare, WARMUP_SECONDS)
@@ -218,43 +233,75 @@ async function main() {
     }
     const summary = (rs: Result[]): Result => ({ rps: median(rs.map((r) => r.rps)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), errors: rs.reduce((n, r) => n + r.errors, 0) })
     const b = summary(bareRounds)
-    const row = (t: Target, r: Result, ratio: string, verdict: string) =>
-      rows.push([t.name, String(t.connections), r.rps.toFixed(0), r.p50.toFixed(2), r.p99.toFixed(2), ratio, String(r.errors), verdict])
-    row(bare, b, '1.00', 'reference')
-    for (const [t, got, ratios] of listRows) {
-      const ratio = median(ratios)
-      row(t, summary(got), ratio.toFixed(2), ratio >= 0.5 ? 'met (≥ 0.50 × bare)' : 'MISSED (< 0.50 × bare)')
-    }
+    out.set(bare.name, { target: bare, result: b, ratio: 1 })
+    for (const [t, got, ratios] of listRows) out.set(t.name, { target: t, result: summary(got), ratio: median(ratios) })
     await load(port, aireport, WARMUP_SECONDS)
     const r = await load(port, aireport, SECONDS)
-    row(aireport, r, (r.rps / b.rps).toFixed(2), r.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)')
+    out.set(aireport.name, { target: aireport, result: r, ratio: r.rps / b.rps })
 
     // the same report over a catalogue SCALE times the sample one, made by the seed's --scale
     const bigDir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-scaled-'))
+    const bigSchema = pg ? await freshSchema(pg.server) : null
     try {
-      const { programmes } = await seedFolder(bigDir, SCALE)
-      const big = await serve(bigDir)
+      const { programmes } = await seedFolder(bigDir, SCALE, bigSchema ? { dbDriver: 'postgres', databaseUrl: bigSchema.url } : {})
+      const big = await serve(bigDir, bigSchema?.url)
       try {
         const scaled: Target = { ...aireport, name: `aireport ×${SCALE} (${programmes} programmes)` }
         await load(big.port, scaled, WARMUP_SECONDS)
         const rs = await load(big.port, scaled, SECONDS)
-        row(scaled, rs, (rs.rps / b.rps).toFixed(2), rs.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)')
+        out.set(`aireport ×${SCALE}`, { target: scaled, result: rs, ratio: rs.rps / b.rps })
       } finally {
         await stop(big.server)
       }
     } finally {
       rmSync(bigDir, { recursive: true, force: true })
+      await bigSchema?.drop()
     }
-
-    const head = ['target', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget']
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
-    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
-    console.log(`Tarnivo services: ${SECONDS} s per target in ${ROUNDS} rounds alternating with the bare route (medians), ${CLIENTS} client processes, loopback keep-alive`)
-    console.log(line(head))
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-    for (const x of rows) console.log(line(x))
   } finally {
     await stop(server)
     rmSync(dir, { recursive: true, force: true })
+    await schema?.drop()
   }
+  return out
+}
+
+/** the budget a target's figures meet or miss on a driver */
+function verdict(name: string, f: { result: Result; ratio: number }, driver: 'sqlite' | 'postgres'): string {
+  if (name === 'bare route') return 'reference'
+  if (name.startsWith('aireport')) return f.result.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)'
+  // a list answer on PostgreSQL may cost a network round trip the embedded database does not pay
+  const floor = driver === 'sqlite' ? 0.5 : 0.3
+  return f.ratio >= floor ? `met (≥ ${floor.toFixed(2)} × bare)` : `MISSED (< ${floor.toFixed(2)} × bare)`
+}
+
+async function main() {
+  const sqlite = await measure()
+  // PostgreSQL: the server TARNIVO_BENCH_DATABASE_URL names, else a throw-away one on this machine's programs
+  const pgServer = await journeyPostgres({ url: process.env.TARNIVO_BENCH_DATABASE_URL, durable: true })
+  let postgres: Figures | null = null
+  try {
+    if (pgServer) postgres = await measure({ server: pgServer.url })
+  } finally {
+    pgServer?.stop()
+  }
+
+  const rows: string[][] = []
+  for (const [name, s] of sqlite) {
+    const p = postgres?.get(name)
+    const cells = (f: { result: Result; ratio: number } | undefined, d: 'sqlite' | 'postgres') =>
+      f ? [f.result.rps.toFixed(0), f.result.p50.toFixed(2), f.result.p99.toFixed(2), f.ratio.toFixed(2), String(f.result.errors), verdict(name, f, d)] : ['–', '–', '–', '–', '–', 'not measured']
+    rows.push([s.target.name, String(s.target.connections), ...cells(s, 'sqlite'), ...cells(p, 'postgres')])
+  }
+  const head = ['target', 'conns', 'SQLite req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget', 'PostgreSQL req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget']
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
+  console.log(`Tarnivo services, one instance: ${SECONDS} s per target in ${ROUNDS} rounds alternating with the bare route (medians), ${CLIENTS} client processes, loopback keep-alive`)
+  console.log(
+    pgServer
+      ? `PostgreSQL: ${process.env.TARNIVO_BENCH_DATABASE_URL ? 'the server TARNIVO_BENCH_DATABASE_URL names' : 'a throw-away local server, commits flushed to disk'}`
+      : 'PostgreSQL: not measured (no server: set TARNIVO_BENCH_DATABASE_URL or install the postgresql package)',
+  )
+  console.log(line(head))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const x of rows) console.log(line(x))
 }

@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadConfig } from '../config'
+import { loadConfig, type Config } from '../config'
 import { openDatabase } from '../data/open'
 import { seedDatabase } from '../data/seed'
 
@@ -31,8 +31,8 @@ export function parseSeedArgs(argv: readonly string[]): { scale: number; dataDir
 }
 
 /** seeds the folder's database; the number of programmes it then holds */
-export async function seedFolder(dataDir: string, scale: number): Promise<{ programmes: number; existed: boolean }> {
-  const config = { ...loadConfig(), dataDir }
+export async function seedFolder(dataDir: string, scale: number, env: Partial<Config> = {}): Promise<{ programmes: number; existed: boolean }> {
+  const config = { ...loadConfig(), ...env, dataDir }
   mkdirSync(dataDir, { recursive: true })
   const db = await openDatabase(config)
   try {

@@ -46,10 +46,12 @@ export async function testDatabase(): Promise<{ env: { dbDriver: string; databas
 /**
  * A PostgreSQL server for a journey: the one TARNIVO_TEST_DATABASE_URL
  * names, else a throw-away one on this machine's PostgreSQL programs
- * (`.ci/postgres`), stopped by `stop`. Null when the machine has neither.
+ * (`.ci/postgres`; "durable" flushes commits to disk, as a real server
+ * does), stopped by `stop`. Null when the machine has neither.
  */
-export async function journeyPostgres(): Promise<{ url: string; stop(): void } | null> {
-  if (TEST_DATABASE_URL) return { url: TEST_DATABASE_URL, stop: () => {} }
+export async function journeyPostgres(opts: { url?: string; durable?: boolean } = {}): Promise<{ url: string; stop(): void } | null> {
+  const given = opts.url ?? TEST_DATABASE_URL
+  if (given) return { url: given, stop: () => {} }
   const { existsSync, readdirSync, mkdtempSync } = await import('node:fs')
   const { execFileSync } = await import('node:child_process')
   const { tmpdir } = await import('node:os')
@@ -60,6 +62,6 @@ export async function journeyPostgres(): Promise<{ url: string; stop(): void } |
   const dir = mkdtempSync(join(tmpdir(), 'tarnivo-pg-'))
   const port = String(20000 + Math.floor(Math.random() * 20000))
   const script = resolve('.ci/postgres')
-  const url = execFileSync('bash', [script, 'start', dir, port], { encoding: 'utf8' }).trim()
+  const url = execFileSync('bash', [script, 'start', dir, port, ...(opts.durable ? ['durable'] : [])], { encoding: 'utf8' }).trim()
   return { url, stop: () => execFileSync('bash', [script, 'stop', dir]) }
 }
