@@ -17,7 +17,7 @@
  *                  p50, p99, max, RSS at start, largest and at the end
  *                  (sampled every second), the largest WAL (every 50 ms)
  *   npx tsx bench/hardening.ts
- *   BENCH_MIXED_SECONDS (60), BENCH_MIXED_RATE (20 per connection per second),
+ *   BENCH_MIXED_SECONDS (60), BENCH_MIXED_RATE (20 per connection per second; 0: as fast as answers come),
  *   BENCH_ONLY (a section name: registrations, flood, stalled, fields, mixed) change the run.
  */
 import { fork, type ChildProcess } from 'node:child_process'
@@ -337,7 +337,8 @@ async function mixed(): Promise<void> {
     const rss: number[] = [await s.rss()]
     const rssTimer = setInterval(() => void s.rss().then((r) => rss.push(r)), 1000)
     const wal = watchWal(s.dir)
-    const gap = 1000 / MIXED_RATE
+    // a rate of 0: no pacing, each connection sends its next request as soon as the answer is in
+    const gap = MIXED_RATE > 0 ? 1000 / MIXED_RATE : 0
     const end = performance.now() + MIXED_SECONDS * 1000
     const answers: Answer[] = []
     let writes = 0
@@ -347,7 +348,7 @@ async function mixed(): Promise<void> {
         let n = 0
         // each connection keeps its own pace: the next request at its slot, or at once when late
         let slot = performance.now() + Math.random() * gap
-        while (slot < end) {
+        while ((gap > 0 ? slot : performance.now()) < end) {
           const wait = slot - performance.now()
           if (wait > 0) await new Promise((r) => setTimeout(r, wait))
           const k = n++
@@ -372,7 +373,7 @@ async function mixed(): Promise<void> {
     agent.destroy()
     const failed = answers.filter((a) => !ok(a)).length
     console.log(
-      `mixed load: ${MIXED_SECONDS} s, 100 connections at ${MIXED_RATE} req/s each, ${writes} authenticated writes: ${latencyLine(answers, MIXED_SECONDS)}, ` +
+      `mixed load: ${MIXED_SECONDS} s, 100 connections ${gap > 0 ? `at ${MIXED_RATE} req/s each` : 'as fast as answers come'}, ${writes} authenticated writes: ${latencyLine(answers, MIXED_SECONDS)}, ` +
         `${failed} failed; RSS ${mb(rss[0])} at start, ${mb(Math.max(...rss))} largest, ${mb(rss.at(-1)!)} at the end; largest WAL ${mb(largest)}`,
     )
   } finally {

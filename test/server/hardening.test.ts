@@ -6,17 +6,14 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { APP_ID, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
+import { APP_ID, REPORT_FIELDS, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
 import { spawnServer } from './process'
 import { TEST_DATABASE_URL } from './pgSchema'
 import { startServer } from '../../server/main'
 import { buildSettings } from '../../server/buildSettings'
 
 const S = { sign: SIGN }
-const REPORT = {
-  graduate: '某大学', schoolname: '清华大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划',
-  tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, ...S,
-}
+const REPORT = REPORT_FIELDS
 
 describe('bounded report generation', () => {
   let h: Harness

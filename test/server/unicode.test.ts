@@ -1,16 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ID, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
+import { APP_ID, REPORT_FIELDS, REVIEW_ID, SIGN, startHarness, type Harness } from './helpers'
 import { deviceSignature } from '../../server/operations/device'
 
 const LONE_HIGH = '\ud83d'
 const LONE_LOW = '\ude00'
 const GRIN = '\ud83d\ude00' // 😀, a well-formed pair
 
-const REPORT = {
-  graduate: '某大学', schoolname: '清华大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划',
-  tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, userid: REVIEW_ID, sign: SIGN,
-}
+const REPORT = { ...REPORT_FIELDS, userid: REVIEW_ID }
 const WECHAT = { open_id: 'oWx_unicode_01', appid: APP_ID, headurl: '', sex: '1', deviceid: 'h5-device', sign: SIGN }
 
 describe('text that is not well-formed Unicode', () => {

@@ -3,13 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { REVIEW_ID, SIGN } from './helpers'
+import { REPORT_FIELDS, REVIEW_ID } from './helpers'
 import { post, spawnServer } from './process'
 
-const REPORT = {
-  graduate: '某大学', schoolname: '清华大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划',
-  tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, sign: SIGN, userid: REVIEW_ID,
-}
+const REPORT = { ...REPORT_FIELDS, userid: REVIEW_ID }
 
 describe('the WAL under writes that never pause', () => {
   it('stays within 32 MB through 2,500 report generations from 32 connections at once', async () => {
