@@ -9,12 +9,6 @@ export const SIGN = 'tv26'
 export const APP_ID = 'tnv2026devapp001'
 export const REVIEW_ID = 100001
 
-/** the fields of one report generation (add `userid`) */
-export const REPORT_FIELDS = {
-  graduate: '某大学', schoolname: '清华大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划',
-  tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, sign: SIGN,
-}
-
 export interface Env {
   issucc: boolean
   msg: string
