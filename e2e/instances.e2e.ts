@@ -17,6 +17,8 @@ let pgServer: Awaited<ReturnType<typeof journeyPostgres>>
 let schema: TestSchema | null = null
 const dirs: string[] = []
 const up: ServerProcess[] = []
+/** each instance's data folder (instances started together come up in any order) */
+const dirOf = new Map<ServerProcess, string>()
 let A: ServerProcess
 let B: ServerProcess
 
@@ -25,6 +27,7 @@ async function startInstance(env: Record<string, string>): Promise<ServerProcess
   dirs.push(dir)
   const s = await spawnServer(dir, env)
   up.push(s)
+  dirOf.set(s, dir)
   return s
 }
 
@@ -69,7 +72,7 @@ async function call(s: ServerProcess, path: string, fields: Record<string, unkno
 
 /** the codes an instance's development SMS outbox holds for a number */
 function codesSent(s: ServerProcess, phone: string): string[] {
-  const file = join(dirs[up.indexOf(s)], 'sms-outbox.jsonl')
+  const file = join(dirOf.get(s)!, 'sms-outbox.jsonl')
   let text = ''
   try {
     text = readFileSync(file, 'utf8')
