@@ -46,9 +46,11 @@ async function bound(svc: Services, user: number, ip: string): Promise<void> {
   const often = '报告生成过于频繁，请稍后再试'
   if (!(await svc.limiter.hit(`report:user:${user}`, c.reportsPerUserPerMinute, 60_000))) throw new Refusal(often)
   if (!(await svc.limiter.hit(`report:addr:${ip}`, c.reportsPerAddressPerMinute, 60_000))) throw new Refusal(often)
-  if (user !== c.reviewUserId && (await svc.stores.reports.count(user)) >= c.maxReportsPerUser) {
-    throw new Refusal(`调剂报告最多保存${c.maxReportsPerUser}份，已达上限`)
-  }
+  if (user !== c.reviewUserId && (await svc.stores.reports.count(user)) >= c.maxReportsPerUser) throw fullRefusal(svc)
+}
+
+function fullRefusal(svc: Services): Refusal {
+  return new Refusal(`调剂报告最多保存${svc.config.maxReportsPerUser}份，已达上限`)
 }
 
 /**
@@ -126,8 +128,10 @@ export const REPORT_OPERATIONS = [
         quantity: result.matches,
         result: JSON.stringify({ list, excluded: result.excluded }),
       }
-      const keep = user === svc.config.reviewUserId ? svc.config.reviewReportsKept : undefined
-      const id = await svc.stores.reports.add(row, keep)
+      const review = user === svc.config.reviewUserId
+      // counted again where the report is stored: reports made at the same moment cannot pass the bound together
+      const id = await svc.stores.reports.add(row, review ? svc.config.reviewReportsKept : undefined, review ? undefined : svc.config.maxReportsPerUser)
+      if (id === null) throw fullRefusal(svc)
       return { msg: '报告生成成功', data: report({ ...row, id }, list), extra: { quantity: `${row.quantity}个`, excluded: result.excluded } }
     },
   }),

@@ -4,7 +4,7 @@ import { CatalogueStore } from './catalogue'
 import { DeviceStore } from './devices'
 import { FeedbackStore } from './feedback'
 import { NationalLineStore } from './nationalLines'
-import { ProgrammeSetStore } from './programmeSets'
+import { ProgrammeFlagStore, ProgrammeSetStore } from './programmeSets'
 import { RateHitStore } from './rateHits'
 import { ReportStore } from './reports'
 import { SessionStore } from './sessions'
@@ -25,6 +25,8 @@ export interface Stores {
   volunteers: VolunteerStore
   collections: ProgrammeSetStore
   subscriptions: ProgrammeSetStore
+  /** both sets of a user in one read */
+  flags: ProgrammeFlagStore
   reports: ReportStore
   feedback: FeedbackStore
   devices: DeviceStore
@@ -42,6 +44,7 @@ export function openStores(db: Db): Stores {
     volunteers: new VolunteerStore(db),
     collections: new ProgrammeSetStore(db, 'collections'),
     subscriptions: new ProgrammeSetStore(db, 'subscriptions'),
+    flags: new ProgrammeFlagStore(db),
     reports: new ReportStore(db),
     feedback: new FeedbackStore(db),
     devices: new DeviceStore(db),

@@ -80,3 +80,20 @@ export class ProgrammeSetStore {
     return (await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${this.table} WHERE programme_id = ?`, [programmeId]))?.n ?? 0
   }
 }
+
+/** both sets of a user at once, for the flags on list rows: one statement, one round trip */
+export class ProgrammeFlagStore {
+  constructor(private readonly db: Db) {}
+
+  async of(userId: number): Promise<{ col: Set<number>; sub: Set<number> }> {
+    const rows = await this.db.all<{ kind: string; programme_id: number }>(
+      `SELECT 'col' AS kind, programme_id FROM collections WHERE user_id = ?
+       UNION ALL SELECT 'sub' AS kind, programme_id FROM subscriptions WHERE user_id = ?`,
+      [userId, userId],
+    )
+    const col = new Set<number>()
+    const sub = new Set<number>()
+    for (const r of rows) (r.kind === 'col' ? col : sub).add(r.programme_id)
+    return { col, sub }
+  }
+}

@@ -31,10 +31,17 @@ export class ReportStore {
 
   /**
    * Keeps a new report. With `dropOldestOver` the user's oldest reports go
-   * so that at most that many remain, in the same transaction.
+   * so that at most that many remain, in the same transaction. With `max`
+   * nothing is kept (null) when the user already has that many: counted in
+   * the same transaction, so that reports made at once on several
+   * instances cannot pass the bound together.
    */
-  add(r: Omit<ReportRow, 'id'>, dropOldestOver?: number): Promise<number> {
+  add(r: Omit<ReportRow, 'id'>, dropOldestOver?: number, max?: number): Promise<number | null> {
     return this.db.tx(async (q) => {
+      if (max !== undefined) {
+        const n = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?', [r.user_id]))!.n
+        if (n >= max) return null
+      }
       const id = await q.insert(
         `INSERT INTO reports (user_id, graduate, schoolname, major, learning_method, source, dedicated, politics, english, core1, core2, tendency, addtime, quantity, result)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
