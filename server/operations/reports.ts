@@ -3,7 +3,7 @@ import { operation } from '../http/operation'
 import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { ReportRow } from '../data/stores/reports'
-import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, recommend, schoolEntry, type Excluded, type SchoolEntryJson } from '../services/recommend'
+import { SPECIAL_PLANS, STUDY_MODES, TENDENCIES, firstChoiceProgramme, recommend, schoolEntry, type Excluded, type SchoolEntryJson } from '../services/recommend'
 import { plainTime } from '../services/time'
 
 /**
@@ -98,7 +98,7 @@ export const REPORT_OPERATIONS = [
       const f = input
       if (!svc.catalogue.institution(f.schoolname)) throw new Refusal('报考院校不在院校库中，请重新选择')
       if (!svc.catalogue.majorCode(f.major)) throw new Refusal('报考专业不在院校库中，请重新选择')
-      const firstProgramme = svc.catalogue.find(f.schoolname, null, f.major, f.learning_method)
+      const firstProgramme = firstChoiceProgramme(svc.catalogue, f.schoolname, f.major, f.learning_method)
       const core1Max = firstProgramme?.subjects.find((s) => s.slot === 'core1')?.fullMark ?? 150
       if (Number(f.corecourses1) > core1Max) throw new Refusal(`专业课1成绩不能超过${core1Max}分`)
       await bound(svc, user, ip)

@@ -195,8 +195,12 @@ export function scoreProgramme(cat: Catalogue, p: Programme, c: Candidate): Scor
 export function firstChoiceOf(cat: Catalogue, school: string, major: string, learning?: string): FirstChoice {
   const code = cat.majorCode(major)
   if (!code) return {}
-  const p = cat.find(school, null, major, learning)
-  return { majorCode: code, professional: cat.professional(code), subjects: p?.subjects }
+  return { majorCode: code, professional: cat.professional(code), subjects: firstChoiceProgramme(cat, school, major, learning)?.subjects }
+}
+
+/** the first choice's programme: in its study mode, else the school's programme of that major in the other (the exam is the same) */
+export function firstChoiceProgramme(cat: Catalogue, school: string, major: string, learning?: string): Programme | undefined {
+  return cat.find(school, null, major, learning) ?? cat.find(school, null, major)
 }
 
 export interface ReportRequest {

@@ -154,6 +154,19 @@ describe('reports under the rules', () => {
     expect(await generate({ corecourses1: '151' })).toMatchObject({ issucc: false, msg: '专业课1成绩不能超过150分' })
   })
 
+  it('a first choice in a study mode its school does not offer is judged by that programme’s exam all the same', async () => {
+    // 清华大学 offers 计算机科学与技术 full time only; the same exam stands for a part-time application
+    expect(h.server.services.catalogue.find('清华大学', null, '计算机科学与技术', '非全日制')).toBeUndefined()
+    const r = await generate({ learning_method: '非全日制' })
+    const list = r.data.schoolList
+    expect(list.length).toBeGreaterThan(0)
+    for (const e of list) {
+      expect(e.learning_method).toBe('非全日制')
+      expect(e.checks.find((c: any) => c.rule === 'national_line').ok).toBe(true)
+      expect(e.checks.find((c: any) => c.rule === 'subjects').ok).not.toBeNull()
+    }
+  })
+
   it.each(['强军计划', '援藏计划'])('a %s candidate gets an empty report with the reason', async (plan) => {
     const r = await generate({ dedicated: plan })
     expect(r.issucc).toBe(true)
