@@ -13,8 +13,10 @@
 import type { Platform } from '../../platform/types'
 import type { PageScope } from '../../frame/scope'
 import { isRecord, requestSign } from '../../common/auth'
-import { createRequests, type RequestOutcome, type Requests } from '../../common/request'
-import { asText, msgOf } from '../../common/service'
+import { createRequests, type Requests } from '../../common/request'
+import { createApi, type ApiCall, type ApiOutcome } from '../../common/api'
+import type { AnyContract } from '../../../contract'
+import { asText } from '../../common/service'
 import { alertModal } from '../../common/toast'
 
 export interface Option {
@@ -178,11 +180,8 @@ export interface Catalogue {
   readonly requests: Requests
 }
 
-const PATHS: Record<CatalogueKind, string> = {
-  school: '/app/pge.get_school',
-  department: '/app/pge.get_department',
-  major: '/app/pge.get_major',
-}
+/** the lookup operation of each list */
+const OPERATION = { school: 'get_school', department: 'get_department', major: 'get_major' } as const satisfies Record<CatalogueKind, string>
 
 const LIST_KEY = { school: 'schoolOptions', department: 'departmentOptions', major: 'majorOptions' } as const
 
@@ -197,6 +196,7 @@ export function createCatalogue(
   config: CatalogueConfig = {},
 ): Catalogue {
   const req = config.requests ?? createRequests(platform, scope)
+  const api = createApi(req)
   const variant = config.variant ?? 'form'
 
   function stillAsked(kind: CatalogueKind, school: string, department: string): boolean {
@@ -206,48 +206,39 @@ export function createCatalogue(
     return kind === 'department' || now.department.trim() === department
   }
 
-  function tellForm(kind: CatalogueKind, outcome: RequestOutcome): void {
+  function tellForm(kind: CatalogueKind, out: ApiOutcome): void {
     const m = CATALOGUE_MESSAGES[kind]
-    if (outcome.ok) return
-    if (outcome.reason === 'refused') void showErrorModal(platform, m.refusedTitle, msgOf(outcome.result!, REFUSED_CONTENT))
-    else if (outcome.reason === 'network' || outcome.reason === 'timeout') void showErrorModal(platform, NETWORK_TITLE, m.network)
+    if (out.kind === 'refused') void showErrorModal(platform, m.refusedTitle, out.msg || REFUSED_CONTENT)
+    else if (out.kind === 'failed') void showErrorModal(platform, NETWORK_TITLE, m.network)
   }
 
-  async function lookup(kind: CatalogueKind, fields: Record<string, unknown>, school = '', department = ''): Promise<boolean> {
+  async function lookup(kind: CatalogueKind, fields: { schoolname?: string; department?: string; sign?: string }, school = '', department = ''): Promise<boolean> {
     const m = CATALOGUE_MESSAGES[kind]
-    const outcome = await req.run({
-      path: PATHS[kind],
-      fields,
-      form: kind === 'school' ? 'query' : 'form',
-      loading: m.loading,
-      latest: `catalogue:${kind}`,
-    })
-    if (!outcome.ok && (outcome.reason === 'stale' || outcome.reason === 'closed' || outcome.reason === 'busy')) return false
+    const call = api[OPERATION[kind]] as ApiCall<AnyContract>
+    const out = await call(fields, { loading: m.loading, latest: `catalogue:${kind}` })
+    if (out.kind === 'dropped') return false
     // an answer for a school or department the rows no longer hold
     if (!stillAsked(kind, school, department)) return false
     const key = LIST_KEY[kind]
-    if (outcome.ok) {
-      const opts = optionsFromData(outcome.data, kind)
+    if (out.kind === 'ok') {
+      // the names are read as the lists give them, under any of their field names
+      const opts = optionsFromData(out.raw, kind)
       lists[key] = opts
       if (opts.length === 0) void showErrorModal(platform, m.emptyTitle, EMPTY_CONTENT)
     } else {
       lists[key] = []
-      tellForm(kind, outcome)
+      tellForm(kind, out)
     }
     return true
   }
 
   async function loadComparisonSchools(): Promise<boolean> {
-    const outcome = await req.run({
-      path: PATHS.school,
-      fields: {},
-      form: 'query',
-      loading: COMPARISON_MESSAGES.loading,
-      latest: 'catalogue:school',
-      failure: { refusedFixed: COMPARISON_MESSAGES.refused },
-    })
-    if (!outcome.ok) return outcome.reason === 'refused' || outcome.reason === 'network' || outcome.reason === 'timeout'
-    lists.schoolOptions = exactSchoolOptions(outcome.data)
+    const out = await api.get_school(
+      {},
+      { loading: COMPARISON_MESSAGES.loading, latest: 'catalogue:school', failure: { refusedFixed: COMPARISON_MESSAGES.refused } },
+    )
+    if (out.kind !== 'ok') return out.kind !== 'dropped'
+    lists.schoolOptions = exactSchoolOptions(out.data)
     return true
   }
 

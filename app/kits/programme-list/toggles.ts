@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../platform/types'
 import type { RequestOutcome, Requests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { currentUserId, requestSign } from '../../common/auth'
 import { msgOf } from '../../common/service'
 import { confirmModal, toastNone, NETWORK_FAILED } from '../../common/toast'
@@ -36,10 +37,11 @@ export interface Say {
   msg?: boolean
 }
 
+/** the toggles' operations: `subscribe` flips by `school_id`, the others take `userid`, `id`, `sign` */
+export type ToggleOperation = 'add_collection' | 'cancel_collection' | 'add_sub' | 'cancel_sub' | 'subscribe'
+
 export interface ToggleStep {
-  path: string
-  /** the request's fields: `userid`, `id`, `sign` unless the screen names others */
-  fields?: 'user-id' | 'school-id'
+  op: ToggleOperation
   /** the flag changes before the request is sent, or only after a success */
   flip: 'before' | 'after'
   /** a flag changed before the request goes back when the request fails */
@@ -72,10 +74,10 @@ export type ToggleScreen = 'list' | 'detail' | 'sameScore' | 'collected' | 'coll
 const network: Say = { text: NETWORK_FAILED }
 const LIST_CONFIRM = { content: '确定取消收藏该院校吗？', named: true }
 
-const ADD_COLLECTION = '/app/pge.add_collection'
-const CANCEL_COLLECTION = '/app/pge.cancel_collection'
-const ADD_SUB = '/app/pge.add_sub'
-const CANCEL_SUB = '/app/pge.cancel_sub'
+const ADD_COLLECTION = 'add_collection'
+const CANCEL_COLLECTION = 'cancel_collection'
+const ADD_SUB = 'add_sub'
+const CANCEL_SUB = 'cancel_sub'
 
 /**
  * Every screen's variant. `list` is the ranking tab, the institution query
@@ -88,58 +90,58 @@ export const TOGGLE_VARIANTS: Record<ToggleKind, Partial<Record<ToggleScreen, To
     list: {
       confirm: LIST_CONFIRM,
       // a removal that never reached the service leaves the bookmark filled, which is the truth
-      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: null },
+      remove: { op: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: null },
       // a refused add does not look like a success: the bookmark goes back
-      add: { path: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '收藏成功' }, refused: { text: '收藏失败', msg: true }, failed: network },
+      add: { op: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '收藏成功' }, refused: { text: '收藏失败', msg: true }, failed: network },
     },
     collected: {
       confirm: LIST_CONFIRM,
-      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: null, reload: true },
-      add: { path: ADD_COLLECTION, flip: 'before', revert: false, done: { text: '收藏成功' }, refused: null, failed: null },
+      remove: { op: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: null, reload: true },
+      add: { op: ADD_COLLECTION, flip: 'before', revert: false, done: { text: '收藏成功' }, refused: null, failed: null },
     },
     sameScore: {
       confirm: { content: '确定取消收藏吗？', named: false },
-      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: null, refused: null, failed: null },
-      add: { path: ADD_COLLECTION, flip: 'after', revert: false, done: { text: '收藏成功' }, refused: null, failed: null },
+      remove: { op: CANCEL_COLLECTION, flip: 'after', revert: false, done: null, refused: null, failed: null },
+      add: { op: ADD_COLLECTION, flip: 'after', revert: false, done: { text: '收藏成功' }, refused: null, failed: null },
     },
     detail: {
       confirm: { content: '确定取消收藏吗？', named: false },
-      remove: { path: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '已取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: network },
-      add: { path: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '已收藏' }, refused: { text: '收藏失败', msg: true }, failed: network },
+      remove: { op: CANCEL_COLLECTION, flip: 'after', revert: false, done: { text: '已取消收藏' }, refused: { text: '取消收藏失败', msg: true }, failed: network },
+      add: { op: ADD_COLLECTION, flip: 'before', revert: true, done: { text: '已收藏' }, refused: { text: '收藏失败', msg: true }, failed: network },
     },
   },
   subscribe: {
     list: {
       confirm: null,
-      remove: { path: CANCEL_SUB, flip: 'after', revert: false, done: { text: '取消订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
-      add: { path: ADD_SUB, flip: 'after', revert: false, done: { text: '已订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+      remove: { op: CANCEL_SUB, flip: 'after', revert: false, done: { text: '取消订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+      add: { op: ADD_SUB, flip: 'after', revert: false, done: { text: '已订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
     },
     sameScore: {
       confirm: { content: '确定取消订阅吗？', named: false },
-      remove: { path: CANCEL_SUB, flip: 'after', revert: false, done: { text: '已取消订阅' }, refused: null, failed: null },
-      add: { path: ADD_SUB, flip: 'after', revert: false, done: { text: '已订阅' }, refused: null, failed: null },
+      remove: { op: CANCEL_SUB, flip: 'after', revert: false, done: { text: '已取消订阅' }, refused: null, failed: null },
+      add: { op: ADD_SUB, flip: 'after', revert: false, done: { text: '已订阅' }, refused: null, failed: null },
     },
     news: {
       confirm: { content: '确定取消订阅该院校吗？', named: true },
-      remove: { path: CANCEL_SUB, flip: 'after', revert: false, done: { text: '已取消订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
-      add: { path: ADD_SUB, flip: 'after', revert: false, done: { text: '订阅成功', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+      remove: { op: CANCEL_SUB, flip: 'after', revert: false, done: { text: '已取消订阅', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
+      add: { op: ADD_SUB, flip: 'after', revert: false, done: { text: '订阅成功', msg: true }, refused: { text: '操作失败', msg: true }, failed: network },
     },
     // the detail's heart answers at once and goes back when the service did not take the change
     detail: {
       confirm: null,
-      remove: { path: CANCEL_SUB, flip: 'before', revert: true, done: { text: '已取消订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
-      add: { path: ADD_SUB, flip: 'before', revert: true, done: { text: '已订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
+      remove: { op: CANCEL_SUB, flip: 'before', revert: true, done: { text: '已取消订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
+      add: { op: ADD_SUB, flip: 'before', revert: true, done: { text: '已订阅' }, refused: { text: '操作失败', msg: true }, failed: network },
     },
     // the collected schools' heart: the flag flips at once, the answer's
     // `isSubscribe` is the state reached, and a refused or failed flip goes back and says so
     collectedHeart: {
       confirm: null,
       remove: {
-        path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: true, answerFlag: 'isSubscribe',
+        op: 'subscribe', flip: 'before', revert: true, answerFlag: 'isSubscribe',
         done: { text: '取消订阅' }, refused: { text: '操作失败', msg: true }, failed: network,
       },
       add: {
-        path: '/app/pge.subscribe', fields: 'school-id', flip: 'before', revert: true, answerFlag: 'isSubscribe',
+        op: 'subscribe', flip: 'before', revert: true, answerFlag: 'isSubscribe',
         done: { text: '订阅成功' }, refused: { text: '操作失败', msg: true }, failed: network,
       },
     },
@@ -187,6 +189,7 @@ function keyOf(kind: ToggleKind, id: unknown): string {
 
 export function createToggles(host: ToggleHost, screen: ToggleScreen): Toggles {
   const { platform, req } = host
+  const api = createApi(req)
   const running = reactive(new Set<string>())
 
   function say(s: Say | null, outcome: RequestOutcome): void {
@@ -217,22 +220,24 @@ export function createToggles(host: ToggleHost, screen: ToggleScreen): Toggles {
       const before = on ? 1 : 0
       const after = on ? 0 : 1
       if (step.flip === 'before') setFlag(kind, id, after)
-      const fields =
-        step.fields === 'school-id'
-          ? { school_id: id, sign: requestSign() }
-          : { userid: currentUserId(platform.storage), id, sign: requestSign() }
+      const sent = String(id ?? '')
       // the toggles judge the answer by `issucc` alone, whatever the status code
-      const outcome = await req.run({ path: step.path, fields, form: 'form', success: (r) => !!r.env.issucc })
-      if (outcome.ok) {
-        const told = step.answerFlag ? answeredFlag(outcome.data, step.answerFlag) : null
+      const judged = { success: (r: { env: { issucc: unknown } }) => !!r.env.issucc }
+      const out =
+        step.op === 'subscribe'
+          ? await api.subscribe({ school_id: typeof id === 'number' ? id : sent, sign: requestSign() }, judged)
+          : await api[step.op]({ userid: currentUserId(platform.storage), id: typeof id === 'number' ? id : sent, sign: requestSign() }, judged)
+      if (out.kind === 'ok') {
+        // the answer's own flag, kept as it came (only 0 or 1 counts)
+        const told = step.answerFlag ? answeredFlag(out.raw, step.answerFlag) : null
         setFlag(kind, id, told ?? after)
-        say(told === null ? step.done : (told === 1 ? row.add : row.remove).done, outcome)
+        say(told === null ? step.done : (told === 1 ? row.add : row.remove).done, out.outcome)
         if (step.reload) host.reload?.()
         return
       }
-      if (outcome.reason !== 'refused' && outcome.reason !== 'network' && outcome.reason !== 'timeout') return
+      if (out.kind === 'dropped') return
       if (step.flip === 'before' && step.revert) setFlag(kind, id, before)
-      say(outcome.reason === 'refused' ? step.refused : step.failed, outcome)
+      say(out.kind === 'refused' ? step.refused : step.failed, out.outcome)
     } finally {
       running.delete(key)
     }
