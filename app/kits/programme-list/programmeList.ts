@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { KitContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../../common/auth'
-import { createRequests, unanswered } from '../../common/request'
+import { createRequests } from '../../common/request'
+import { createApi, type ApiOutcome } from '../../common/api'
 import { majorWithDepartment, needsDepartment } from '../../common/sameLooking'
-import { listData } from '../../common/service'
 import { pageAddress } from '../../common/pages'
 import { byId, cardIcons, createToggles, type CardIcon } from './toggles'
 import {
@@ -59,6 +59,7 @@ export function createProgrammeList(ctx: KitContext, config: ListConfig) {
   const { platform, nav } = ctx
   const store = platform.storage
   const req = createRequests(platform, ctx.scope)
+  const api = createApi(req)
 
   const state = reactive({
     statusBarHeight: 0,
@@ -107,7 +108,7 @@ export function createProgrammeList(ctx: KitContext, config: ListConfig) {
 
   const bar = createFilterBar<FilterKey>(state, () => visibleFilters.value)
 
-  function listFields(): Record<string, unknown> {
+  function listFields() {
     const f = state.selectedFilters
     return {
       region: f.region,
@@ -119,45 +120,40 @@ export function createProgrammeList(ctx: KitContext, config: ListConfig) {
     }
   }
 
+  const LIST_CALL = { loading: '加载中...', latest: 'list', failure: { refused: '加载失败', network: '加载失败' } }
+
   /** `fresh`: the query changed, so the answer is a new list rather than the same one brought up to date */
-  async function loadList(path: string, fields: Record<string, unknown>, fresh: boolean): Promise<void> {
+  async function loadList(send: () => Promise<ApiOutcome>, fresh: boolean): Promise<void> {
     const asking = currentUserId(store)
     askedFor = asking
     detailOpened = false
-    const out = await req.run({
-      path,
-      fields,
-      form: 'form',
-      loading: '加载中...',
-      latest: 'list',
-      failure: { refused: '加载失败', network: '加载失败' },
-    })
-    if (!out.ok) {
-      if (out.reason === 'refused' || unanswered(out)) state.listFailed = unanswered(out)
+    const out = await send()
+    if (out.kind !== 'ok') {
+      if (out.kind !== 'dropped') state.listFailed = out.kind === 'failed'
       return
     }
     state.listFailed = false
-    state.universityList = listData(out.result).map(mapProgramme)
+    // each element read on its own: one that is no record still takes a row
+    state.universityList = (Array.isArray(out.raw) ? out.raw : []).map(mapProgramme)
     if (fresh) state.listRevision++
   }
 
   function loadUniversityData(fresh = false): Promise<void> {
-    const order = config.order ? { order: config.order } : {}
-    return loadList('/app/pge.school_ranking', { ...listFields(), num: config.num, ...order, sign: requestSign() }, fresh)
+    return loadList(() => api.school_ranking({ ...listFields(), num: config.num, order: config.order || undefined, sign: requestSign() }, LIST_CALL), fresh)
   }
 
   function loadScoreData(fresh = false): Promise<void> {
     // the order is asked of the service, so "分数正序" shows the lowest lines
-    return loadList('/app/pge.score_ranking', { ...listFields(), sign: requestSign(), sort: state.selectedFilters.scoreSort }, fresh)
+    return loadList(() => api.score_ranking({ ...listFields(), sign: requestSign(), sort: state.selectedFilters.scoreSort }, LIST_CALL), fresh)
   }
 
   function loadCurrent(fresh: boolean): Promise<void> {
     return scoreMode.value ? loadScoreData(fresh) : loadUniversityData(fresh)
   }
 
-  async function loadOptions(path: string, key: 'region' | 'major', field: string): Promise<void> {
-    const out = await req.run({ path, fields: {}, form: 'query' })
-    if (out.ok) state.filterOptions[key] = optionList(listData(out.result), field)
+  async function loadOptions(op: 'getcity' | 'getmajorlist', key: 'region' | 'major', field: string): Promise<void> {
+    const out = await api[op]({})
+    if (out.kind === 'ok') state.filterOptions[key] = optionList(out.data, field)
   }
 
   /** a list that got no answer is asked again: back online, or the screen shown again */
@@ -166,8 +162,8 @@ export function createProgrammeList(ctx: KitContext, config: ListConfig) {
   }
   ctx.scope.onOnline(retryFailed)
 
-  const loadCityOptions = () => loadOptions('/app/pge.getcity', 'region', 'city')
-  const loadMajorListOptions = () => loadOptions('/app/pge.getmajorlist', 'major', 'major')
+  const loadCityOptions = () => loadOptions('getcity', 'region', 'city')
+  const loadMajorListOptions = () => loadOptions('getmajorlist', 'major', 'major')
 
   const iconsOf = (r: DisplayProgramme): CardIcon[] => cardIcons(r, toggles)
 

@@ -1,5 +1,5 @@
 import { asText } from '../../common/service'
-import { isRecord } from '../../common/auth'
+import { SCORE_ROW } from '../../../contract/catalogue'
 
 /**
  * Programme records (one institution with one major and one study mode, as
@@ -44,22 +44,26 @@ export function flagOf(v: unknown): number {
   return 0
 }
 
-/** one element of a list answer as a programme record; every text falls back to empty */
+/**
+ * One element of a ranking answer as a programme record, read with the
+ * rankings' row shape (texts fall back to empty, flags to 0); an element
+ * that is no record is an empty one without id.
+ */
 export function mapProgramme(e: unknown): ProgrammeRecord {
-  const o = isRecord(e) ? e : {}
+  const o = SCORE_ROW.decode(e) ?? { ...SCORE_ROW.decode({})!, id: undefined }
   return {
     id: o.id,
-    school_name: asText(o.school_name),
-    school_badge: asText(o.school_badge),
-    feature: asText(o.feature),
-    major: asText(o.major),
-    major_code: asText(o.major_code),
-    admission_type: asText(o.admission_type),
-    learning_method: asText(o.learning_method),
-    department: asText(o.department),
-    score: asText(o.totalscore),
-    isSubscribe: flagOf(o.isSubscribe),
-    isCollection: flagOf(o.isCollection),
+    school_name: o.school_name,
+    school_badge: o.school_badge,
+    feature: o.feature,
+    major: o.major,
+    major_code: o.major_code,
+    admission_type: o.admission_type,
+    learning_method: o.learning_method,
+    department: o.department,
+    score: o.totalscore,
+    isSubscribe: o.isSubscribe,
+    isCollection: o.isCollection,
   }
 }
 
