@@ -1,11 +1,12 @@
 import type { RequestForm } from '../platform/types'
 import { requestSign } from './auth'
 import type { Requests, SuccessRule } from './request'
-import { asText, objectData } from './service'
+import { asText } from './service'
+import { createApi } from './api'
 
 /**
  * Preliminary-exam scores: reading a typed score, the total of a record's
- * four courses, and the first choice's total from `/app/pge.my_score`.
+ * four courses, and the first choice's total (`my_score`).
  */
 
 /**
@@ -130,26 +131,19 @@ function numeric(v: unknown): number {
 }
 
 /**
- * The first choice's total of one user (`/app/pge.my_score`, fields `userid`
- * and `sign`). Silent: it shows nothing, whatever the outcome.
+ * The first choice's total of one user (`my_score`, fields `userid` and
+ * `sign`). Silent: it shows nothing, whatever the outcome.
  */
 export async function loadMyScore(req: Requests, userId: string, opts: MyScoreOptions): Promise<MyScore> {
-  const outcome = await req.run({
-    path: '/app/pge.my_score',
-    fields: { userid: userId, sign: requestSign() },
-    form: opts.form,
-    success: opts.success ?? 'strict',
-    latest: opts.latest,
-  })
-  if (outcome.ok) {
-    const data = objectData(outcome.result)
-    const raw = data ? data.totalScore : undefined
-    return { kind: 'score', totalScore: totalText(raw), value: roundScore(numeric(raw)), hasData: data !== null }
+  const out = await createApi(req).my_score(
+    { userid: userId, sign: requestSign() },
+    { form: opts.form, success: opts.success ?? 'strict', latest: opts.latest },
+  )
+  if (out.kind === 'ok') {
+    const total = out.data?.totalScore
+    return { kind: 'score', totalScore: totalText(total), value: roundScore(numeric(total)), hasData: out.data !== null }
   }
-  if (outcome.reason === 'stale' || outcome.reason === 'closed' || outcome.reason === 'busy') return { kind: 'dropped' }
-  const r = outcome.result
-  if (outcome.reason === 'refused' && r?.kind === 'answer' && r.status === 200 && r.env.issucc === false) {
-    return { kind: 'unset', msg: asText(r.env.msg) }
-  }
+  if (out.kind === 'dropped') return { kind: 'dropped' }
+  if (out.kind === 'refused' && out.status === 200 && out.issucc === false) return { kind: 'unset', msg: out.msg }
   return { kind: 'failed' }
 }

@@ -1,5 +1,6 @@
 import { asText } from '../../common/service'
 import { SCORE_ROW } from '../../../contract/catalogue'
+import { flag } from '../../../contract/shape'
 
 /**
  * Programme records (one institution with one major and one study mode, as
@@ -38,11 +39,7 @@ export const DEFAULT_BADGE = '/static/huaweiLogo.png'
  * number, anything else 0 (a flag is set when it is not 0; a toggle removes
  * only when it is exactly 1).
  */
-export function flagOf(v: unknown): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v)
-  return 0
-}
+export const flagOf: (v: unknown) => number = flag.decode
 
 /**
  * One element of a ranking answer as a programme record, read with the
