@@ -4,7 +4,8 @@ import type { PageContext } from '../../frame/core'
 import type { PageScope } from '../../frame/scope'
 import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
 import { createRequests, type Requests } from '../../common/request'
-import { asText, listData } from '../../common/service'
+import { createApi } from '../../common/api'
+import { asText } from '../../common/service'
 import { isRecord } from '../../common/values'
 import { confirmModal, toastNone, toastSuccess } from '../../common/toast'
 
@@ -122,7 +123,8 @@ export function createListLoad(scope: Pick<PageScope, 'isOpen'>, flag: { loading
 }
 
 export interface DeletionTexts {
-  path: string
+  /** the deleting operation, by `idlist` */
+  op: 'delete_volun' | 'delete_collection'
   title: string
   single: string
   /** the batch confirmation's content for n ticked entries */
@@ -140,14 +142,8 @@ export function createDeletion<T extends { id: RecordId }>(
 ) {
   async function requestDelete(ids: RecordId[]): Promise<void> {
     if (ids.length === 0) return
-    const out = await req.run({
-      path: texts.path,
-      fields: { idlist: ids.map(String).join(','), sign: requestSign() },
-      form: 'form',
-      guard,
-      failure: { refused: '删除失败' },
-    })
-    if (!out.ok) return
+    const out = await createApi(req)[texts.op]({ idlist: ids.map(String).join(','), sign: requestSign() }, { guard, failure: { refused: '删除失败' } })
+    if (out.kind !== 'ok') return
     removed(ids)
     toastSuccess(platform, '删除成功', 2000)
   }
@@ -171,7 +167,7 @@ export function createDeletion<T extends { id: RecordId }>(
 
 export interface RecordScreenOptions<T extends { id: RecordId }> {
   /** the list operation and the text of its refusal */
-  list: { path: string; refused: string }
+  list: { op: 'volunt_list' | 'collection_list'; refused: string }
   /** the answer's entries as the screen keeps them */
   toEntries(list: unknown[]): T[]
   /** the fields the search looks in */
@@ -199,6 +195,7 @@ export function createRecordScreen<T extends { id: RecordId }>(ctx: PageContext,
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: scope.statusBarHeight,
     voluntList: [] as T[],
@@ -212,14 +209,9 @@ export function createRecordScreen<T extends { id: RecordId }>(ctx: PageContext,
   const sel = createSelection<T>(state, opts.searchIn)
 
   const load = createListLoad(scope, state, async () => {
-    const out = await req.run({
-      path: opts.list.path,
-      fields: { userid: currentUserId(store), sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      failure: { refused: opts.list.refused },
-    })
-    if (out.ok) state.voluntList = opts.toEntries(listData(out.result))
+    const out = await api[opts.list.op]({ userid: currentUserId(store), sign: requestSign() }, { loading: '加载中...', failure: { refused: opts.list.refused } })
+    // the screen reads its entries itself: ids stay as the service gave them
+    if (out.kind === 'ok') state.voluntList = opts.toEntries(Array.isArray(out.raw) ? out.raw : [])
   })
 
   const deletion = createDeletion<T>(

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { isLoggedIn, requestSign, LOGIN_ROUTE } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { createCatalogue, entryName, type Option } from '../../kits/catalogue-picker/catalogue'
 import { pageAddress } from '../../common/pages'
 import { confirmModal, toastNone } from '../../common/toast'
@@ -24,6 +25,7 @@ export function majorOptionsOf(data: unknown): Option[] {
 export default function createComparisonChoosePage(ctx: PageContext) {
   const { platform, nav } = ctx
   const req = createRequests(platform, ctx.scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     leftSchool: '',
@@ -61,16 +63,9 @@ export default function createComparisonChoosePage(ctx: PageContext) {
 
   async function loadMajorOptions(name: string): Promise<void> {
     // only the answer of the latest majors request (its side and school) fills the list
-    const out = await req.run({
-      path: '/app/pge.getmajor',
-      fields: { schoolname: name, sign: requestSign() },
-      form: 'form',
-      loading: '加载专业...',
-      latest: 'majors',
-      failure: { refusedFixed: '加载专业失败' },
-    })
-    if (!out.ok) return
-    state.majorOptions = majorOptionsOf(out.data)
+    const out = await api.getmajor({ schoolname: name, sign: requestSign() }, { loading: '加载专业...', latest: 'majors', failure: { refusedFixed: '加载专业失败' } })
+    if (out.kind !== 'ok') return
+    state.majorOptions = majorOptionsOf(out.raw)
     if (state.majorOptions.length === 0) toastNone(platform, '该院校暂无专业数据')
   }
 

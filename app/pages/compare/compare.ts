@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { asText } from '../../common/service'
 import { toastNone } from '../../common/toast'
 import { COMPARISON_LABELS_INSIDE, RADAR_INDICATORS, drawRadarOnCanvas, type RadarIndicator } from '../../kits/radar/radar'
@@ -123,6 +124,7 @@ const RADAR_DELAY = 300
 export default function createComparisonPage(ctx: PageContext<'pages/compare/compare'>) {
   const { platform, nav } = ctx
   const req = createRequests(platform, ctx.scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     canvasSize: 360,
@@ -161,9 +163,8 @@ export default function createComparisonPage(ctx: PageContext<'pages/compare/com
   }
 
   async function loadCompareData(leftSchool: string, leftMajor: string, rightSchool: string, rightMajor: string): Promise<void> {
-    const out = await req.run({
-      path: '/app/pge.compare',
-      fields: {
+    const out = await api.compare(
+      {
         userid: currentUserId(platform.storage),
         schoolnameone: leftSchool,
         majoroneone: leftMajor,
@@ -171,13 +172,11 @@ export default function createComparisonPage(ctx: PageContext<'pages/compare/com
         majoronetwo: rightMajor,
         sign: requestSign(),
       },
-      form: 'form',
-      loading: '加载中...',
-      success: 'strict',
-      failure: { refused: '获取对比数据失败', malformed: '获取对比数据失败' },
-    })
-    if (!out.ok) return
-    const data = isRecord(out.data) ? out.data : {}
+      { loading: '加载中...', success: 'strict', failure: { refused: '获取对比数据失败', malformed: '获取对比数据失败' } },
+    )
+    if (out.kind !== 'ok') return
+    // each side's entry as the service gave it (its scores read by the comparison's own rules)
+    const data = isRecord(out.raw) ? out.raw : {}
     const first = (v: unknown) => (Array.isArray(v) && v.length > 0 && isRecord(v[0]) ? v[0] : null)
     const left = first(data.schoolOne)
     const right = first(data.schoolTwo)

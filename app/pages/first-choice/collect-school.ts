@@ -41,10 +41,10 @@ const DELETE = 'collectDelete'
 export default function createCollectSchoolPage(ctx: PageContext) {
   const { platform } = ctx
   const screen = createRecordScreen<Collected>(ctx, {
-    list: { path: '/app/pge.collection_list', refused: '获取收藏院校失败' },
+    list: { op: 'collection_list', refused: '获取收藏院校失败' },
     toEntries: toCollected,
     searchIn: ['school_name', 'major', 'major_code'],
-    deletion: { path: '/app/pge.delete_collection', title: '删除收藏', single: '确定删除该收藏院校吗？', batch: (n) => `确定删除选中的 ${n} 条收藏吗？` },
+    deletion: { op: 'delete_collection', title: '删除收藏', single: '确定删除该收藏院校吗？', batch: (n) => `确定删除选中的 ${n} 条收藏吗？` },
     guard: DELETE,
     defaultBadge: DEFAULT_BADGE,
   })

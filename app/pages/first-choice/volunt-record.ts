@@ -1,5 +1,6 @@
 import type { PageContext } from '../../frame/core'
 import { currentUserId, requestSign } from '../../common/auth'
+import { createApi } from '../../common/api'
 import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
 import { toastSuccess } from '../../common/toast'
@@ -48,10 +49,10 @@ export default function createVoluntRecordPage(ctx: PageContext) {
   const { platform, nav } = ctx
   const store = platform.storage
   const screen = createRecordScreen<Volunteer>(ctx, {
-    list: { path: '/app/pge.volunt_list', refused: '获取志愿记录失败' },
+    list: { op: 'volunt_list', refused: '获取志愿记录失败' },
     toEntries: toVolunteers,
     searchIn: ['school_name', 'major'],
-    deletion: { path: '/app/pge.delete_volun', title: '删除记录', single: '确定删除该志愿记录吗？', batch: (n) => `确定删除选中的 ${n} 条记录吗？` },
+    deletion: { op: 'delete_volun', title: '删除记录', single: '确定删除该志愿记录吗？', batch: (n) => `确定删除选中的 ${n} 条记录吗？` },
     guard: ACTION,
     defaultBadge: DEFAULT_BADGE,
     removed(ids, list) {
@@ -65,10 +66,11 @@ export default function createVoluntRecordPage(ctx: PageContext) {
   const loadVoluntList = screen.load
 
   async function setAsFirstChoice(item: Volunteer): Promise<void> {
-    const address =
-      `/app/pge.edit_volunteer?id=${encodeURIComponent(String(item.id))}` + `&userid=${currentUserId(store)}&sign=${requestSign()}`
-    const out = await req.run({ path: address, fields: {}, form: 'form', loading: '提交中...', guard: ACTION, failure: { refused: '设置失败' } })
-    if (!out.ok) return
+    const out = await createApi(req).edit_volunteer(
+      { id: String(item.id), userid: currentUserId(store), sign: requestSign() },
+      { loading: '提交中...', guard: ACTION, failure: { refused: '设置失败' } },
+    )
+    if (out.kind !== 'ok') return
     state.longPressActionId = null
     void loadVoluntList()
     toastSuccess(platform, '设置成功', 2000)
