@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
-import { asText, msgOf, objectData, type ServiceResult } from '../../common/service'
+import { createApi } from '../../common/api'
+import { asText, type ServiceResult } from '../../common/service'
 import { pageAddress, type RouteQuery } from '../../common/pages'
 import { dedupeOptions, showErrorModal, type Option } from '../../kits/catalogue-picker/catalogue'
 import { createCataloguePicker, pickerState, type PickerKind } from '../../kits/catalogue-picker/picker'
@@ -62,6 +63,7 @@ export function extractId(r: ServiceResult): number | null {
 export default function createStep1Page(ctx: PageContext<'pages/first-choice/step1'>) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: scope.statusBarHeight,
     mode: 'add' as 'add' | 'edit',
@@ -89,22 +91,17 @@ export default function createStep1Page(ctx: PageContext<'pages/first-choice/ste
   const pageTitle = computed(() => (state.mode === 'edit' ? '修改第一志愿' : '添加第一志愿'))
 
   async function loadRecord(id: number): Promise<void> {
-    const out = await req.run({
-      path: '/app/pge.volun_data',
-      fields: { id, userid: currentUserId(platform.storage), sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-    })
-    if (out.ok) {
-      const d = objectData(out.result) ?? {}
+    const out = await api.volun_data({ id, userid: currentUserId(platform.storage), sign: requestSign() }, { loading: '加载中...' })
+    if (out.kind === 'ok') {
+      const d: Record<string, unknown> = out.data ?? {}
       for (const f of state.formFields) {
         // a row the user has filled meanwhile keeps what they chose
         if (f.value === '') f.value = asText(d[f.key]).trim()
       }
       for (const k of SCORE_PARAMS) state.scores[k] = asText(d[k])
-    } else if (out.reason === 'refused') {
-      void showErrorModal(platform, '获取志愿失败', msgOf(out.result!, '请稍后重试。'))
-    } else if (out.reason === 'network' || out.reason === 'timeout') {
+    } else if (out.kind === 'refused') {
+      void showErrorModal(platform, '获取志愿失败', out.msg || '请稍后重试。')
+    } else if (out.kind === 'failed') {
       void showErrorModal(platform, '网络异常', '获取志愿失败，请检查网络后重试。')
     }
   }
@@ -141,23 +138,24 @@ export default function createStep1Page(ctx: PageContext<'pages/first-choice/ste
       void showErrorModal(platform, '信息不完整', '请先填写完整信息后再继续。')
       return
     }
-    const fields: Record<string, unknown> = {
+    const fields = {
       userid: currentUserId(platform.storage),
       school_name: values.school_name,
       department: values.department,
       major: values.major,
       learning: values.learning,
       sign: requestSign(),
+      // a record this screen edits or has already created is changed, never added again
+      id: state.recordId ?? undefined,
     }
-    // a record this screen edits or has already created is changed, never added again
-    if (state.recordId !== null) fields.id = state.recordId
-    const out = await req.run({ path: '/app/pge.addvolun', fields, form: 'form', loading: '提交中...', guard: 'next' })
-    if (!out.ok) {
-      if (out.reason === 'refused') void showErrorModal(platform, '提交失败', msgOf(out.result!, '请稍后重试。'))
-      else if (out.reason === 'network' || out.reason === 'timeout') void showErrorModal(platform, '网络异常', '网络请求失败，请检查网络后重试。')
+    const out = await api.addvolun(fields, { loading: '提交中...', guard: 'next' })
+    if (out.kind !== 'ok') {
+      if (out.kind === 'refused') void showErrorModal(platform, '提交失败', out.msg || '请稍后重试。')
+      else if (out.kind === 'failed') void showErrorModal(platform, '网络异常', '网络请求失败，请检查网络后重试。')
       return
     }
-    const id = extractId(out.result) ?? state.recordId
+    // the new record's id, wherever the answer carries it
+    const id = (out.outcome.ok ? extractId(out.outcome.result) : null) ?? state.recordId
     if (id !== null) state.recordId = id
     toastSuccess(platform, '操作成功')
     if (state.mode === 'edit' && id !== null) {

@@ -2,7 +2,9 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
-import { asText, msgOf } from '../../common/service'
+import { createApi } from '../../common/api'
+import type { ContentContract, FieldValues } from '../../../contract'
+import { asText } from '../../common/service'
 import { pageAddress, type RouteQuery } from '../../common/pages'
 import { OVER_FULL_MARK, overFullMark, scoreTotal, takeScore } from '../../common/scores'
 import { alertModal, toastNone, toastSuccess } from '../../common/toast'
@@ -42,6 +44,7 @@ const NO_ID = { title: '未获取到志愿ID', content: '请返回上一步重�
 export default function createStep2Page(ctx: PageContext<'pages/first-choice/step2'>) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: scope.statusBarHeight,
     pageMode: 'add' as PageMode,
@@ -81,29 +84,23 @@ export default function createStep2Page(ctx: PageContext<'pages/first-choice/ste
       await alertModal(platform, NO_ID.content, NO_ID.title)
       return
     }
-    const fields: Record<string, unknown> = { userid: currentUserId(platform.storage) }
-    for (const f of state.scoreFields) fields[f.param] = f.score
-    fields.totalScore = totalScore.value
-    fields.id = state.voluntId
-    fields.sign = requestSign()
+    const scores = Object.fromEntries(state.scoreFields.map((f) => [f.param, f.score]))
+    const fields = { userid: currentUserId(platform.storage), ...scores, totalScore: totalScore.value, id: state.voluntId, sign: requestSign() }
     state.isSubmitting = true
-    const out = await req.run({
-      path: '/app/pge.addgrade',
-      fields,
-      form: 'form',
+    const out = await api.addgrade(fields as FieldValues<ContentContract['addgrade']>, {
       guard: 'submit',
       success: (r) => !!r.env.issucc && asText(r.env.msg).includes('成功'),
     })
-    if (out.ok) {
+    if (out.kind === 'ok') {
       // the scores are in: further taps do nothing until the screen has gone home
       toastSuccess(platform, '成绩提交成功', 2000)
       scope.timers.after(300, () => void nav.switchTab(pageAddress('pages/index/index')))
       return
     }
     state.isSubmitting = false
-    if (out.reason === 'refused') {
-      await alertModal(platform, msgOf(out.result!, '成绩提交失败，请稍后重试。'), '提交失败')
-    } else if (out.reason === 'network' || out.reason === 'timeout') {
+    if (out.kind === 'refused') {
+      await alertModal(platform, out.msg || '成绩提交失败，请稍后重试。', '提交失败')
+    } else if (out.kind === 'failed') {
       await alertModal(platform, '网络错误，提交失败，请检查网络后重试。', '网络异常')
     }
   }
