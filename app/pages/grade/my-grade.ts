@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { LOGIN_ROUTE, currentUserId, isLoggedIn, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
-import { asText, listData, objectData } from '../../common/service'
+import { createApi } from '../../common/api'
+import { asText } from '../../common/service'
 import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
 import { createListLoad } from '../../kits/record-list/records'
@@ -43,6 +44,7 @@ export default function createMyGradePage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: scope.statusBarHeight,
     gradeList: [] as GradeEntry[],
@@ -55,14 +57,9 @@ export default function createMyGradePage(ctx: PageContext) {
       state.gradeList = []
       return
     }
-    const out = await req.run({
-      path: '/app/pge.my_grade',
-      fields: { userid, sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      failure: { refused: '获取成绩失败' },
-    })
-    if (out.ok) state.gradeList = toGrades(listData(out.result))
+    const out = await api.my_grade({ userid, sign: requestSign() }, { loading: '加载中...', failure: { refused: '获取成绩失败' } })
+    // the screen reads its entries itself: ids stay as the service gave them
+    if (out.kind === 'ok') state.gradeList = toGrades(Array.isArray(out.raw) ? out.raw : [])
   })
 
   async function onEdit(entry: GradeEntry): Promise<void> {
@@ -71,20 +68,16 @@ export default function createMyGradePage(ctx: PageContext) {
       return
     }
     // any answer that arrives is used as far as it holds the scores
-    const out = await req.run({
-      path: '/app/pge.volun_data',
-      fields: { id: entry.id, userid: currentUserId(store), sign: requestSign() },
-      form: 'form',
-      loading: '加载中...',
-      guard: 'edit',
-      success: () => true,
-    })
-    if (!out.ok && (out.reason === 'busy' || out.reason === 'closed' || out.reason === 'stale')) return
-    const data = out.ok ? objectData(out.result) : null
+    const out = await api.volun_data(
+      { id: typeof entry.id === 'number' ? entry.id : asText(entry.id), userid: currentUserId(store), sign: requestSign() },
+      { loading: '加载中...', guard: 'edit', success: () => true },
+    )
+    if (out.kind === 'dropped') return
+    const data = out.kind === 'ok' ? out.data : null
     const query: Record<string, string> = { id: asText(entry.id) }
     for (const k of SCORE_KEYS) {
-      if (!out.ok) query[k] = ''
-      else query[k] = asText(data?.[k]) || entry[k] || ''
+      if (out.kind !== 'ok') query[k] = ''
+      else query[k] = data?.[k] || entry[k] || ''
     }
     query.fromGrade = '1'
     void nav.navigateTo(pageAddress('pages/first-choice/step2', query))

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isRecord, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
+import { createApi } from '../../common/api'
 import { asText } from '../../common/service'
 import { createToggles, flagOn, type FlagRecord, type ToggleKind } from '../../kits/programme-list/toggles'
 import { DEFAULT_BADGE, flagOf } from '../../kits/programme-list/programmes'
@@ -86,6 +87,7 @@ export function sectionsOf(d: DetailRecord): Section[] {
 export default function createInstitutionDetailPage(ctx: PageContext<'pages/institution-detail/institution-detail'>) {
   const { platform, nav } = ctx
   const req = createRequests(platform, ctx.scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     sid: '',
@@ -130,16 +132,17 @@ export default function createInstitutionDetailPage(ctx: PageContext<'pages/inst
 
   async function loadDetail(): Promise<void> {
     state.loading = true
-    const out = await req.run({
-      path: '/app/pge.institution_data',
+    const out = await api.institution_data(
       // the user's id lets the answer carry the user's own flags
-      fields: { sid: state.sid, sign: requestSign(), userid: currentUserId(platform.storage) },
-      form: 'form',
-      success: (r) => r.status === 200 && !!r.env.issucc && isRecord(r.env.data) && Object.keys(r.env.data).length > 0,
-      failure: { refused: '加载失败', malformed: '加载失败' },
-    })
+      { sid: state.sid, sign: requestSign(), userid: currentUserId(platform.storage) },
+      {
+        success: (r) => r.status === 200 && !!r.env.issucc && isRecord(r.env.data) && Object.keys(r.env.data).length > 0,
+        failure: { refused: '加载失败', malformed: '加载失败' },
+      },
+    )
     state.loading = false
-    if (out.ok) state.detail = overlayDetail(out.data as Record<string, unknown>)
+    // the detail lays the answer over its defaults field by field, as it came
+    if (out.kind === 'ok') state.detail = overlayDetail(out.raw as Record<string, unknown>)
   }
 
   return {
