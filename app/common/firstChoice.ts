@@ -1,6 +1,6 @@
 /**
  * The user's first choice (第一志愿): the volunteer record the service marks
- * with `ischeck` 1, read from `/app/pge.volunt_list`. Screens that reuse it
+ * with `ischeck` 1, read from the volunteer list (`volunt_list`). Screens that reuse it
  * (the wizard's first step, the national lines) ask for it quietly: a
  * refusal or a failure only means it is not known.
  */

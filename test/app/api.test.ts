@@ -162,3 +162,20 @@ describe('a call’s one outcome', () => {
     expect(await late).toMatchObject({ kind: 'dropped', reason: 'closed' })
   })
 })
+
+describe('service addresses live in the contract', () => {
+  it('no app module writes an operation’s address itself', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const hits: string[] = []
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const p = join(dir, name)
+        if (statSync(p).isDirectory()) walk(p)
+        else if (/\.(ts|vue)$/.test(name) && /\/app\/(pge|mivora)\./.test(readFileSync(p, 'utf8'))) hits.push(p)
+      }
+    }
+    walk(join(__dirname, '../../app'))
+    expect(hits).toEqual([])
+  })
+})

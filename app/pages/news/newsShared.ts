@@ -1,6 +1,6 @@
 /**
  * Rules the news screens share beyond app/common/news.ts: the institution
- * articles of /app/pge.getnews, their newest-first order, the month count,
+ * articles of one institution (`getnews`), their newest-first order, the month count,
  * the door pictures and the detail address.
  */
 import { isRecord } from '../../common/values'

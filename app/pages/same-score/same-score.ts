@@ -2,7 +2,7 @@ import { computed, nextTick, reactive } from 'vue'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
-import { listData } from '../../common/service'
+import { createApi } from '../../common/api'
 import { confirmModal, toastNone } from '../../common/toast'
 import { pageAddress } from '../../common/pages'
 import { loadMyScore as askMyScore } from '../../common/scores'
@@ -39,6 +39,7 @@ export const SAME_SCORE_HELP: readonly { title: string; text: string }[] = [
 export default function createSameScorePage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const req = createRequests(platform, scope)
+  const api = createApi(req)
   const state = reactive({
     statusBarHeight: 0,
     myScore: 0,
@@ -106,12 +107,13 @@ export default function createSameScorePage(ctx: PageContext) {
     }
   }
 
-  async function loadOptions(path: string, field: string, key: 'region' | 'major'): Promise<void> {
-    const r = await req.run({ path, fields: {}, form: 'query' })
-    if (r.ok && Array.isArray(r.data)) state.filterOptions[key] = optionList(r.data, field)
+  async function loadOptions(op: 'getcity' | 'getmajorlist', field: string, key: 'region' | 'major'): Promise<void> {
+    const r = await api[op]({})
+    // an answer that is no list leaves the options as they were
+    if (r.kind === 'ok' && Array.isArray(r.raw)) state.filterOptions[key] = optionList(r.data, field)
   }
-  const loadCityOptions = () => loadOptions('/app/pge.getcity', 'city', 'region')
-  const loadMajorListOptions = () => loadOptions('/app/pge.getmajorlist', 'major', 'major')
+  const loadCityOptions = () => loadOptions('getcity', 'city', 'region')
+  const loadMajorListOptions = () => loadOptions('getmajorlist', 'major', 'major')
 
   async function updateDropdownTop(): Promise<void> {
     const box = await platform.measure('filterBar').catch(() => null)
@@ -124,19 +126,15 @@ export default function createSameScorePage(ctx: PageContext) {
       toastNone(platform, '区间设置有误，起始分不能大于终点分')
       return
     }
-    const r = await req.run({
-      path: '/app/pge.choice',
-      fields: { userid: currentUserId(platform.storage), onescore: state.rangeMin, twoscore: state.rangeMax, sign: requestSign() },
-      form: 'form',
-      loading: '查询中...',
-      latest: 'choice',
-      failure: { refused: '查询失败' },
-    })
-    if (!r.ok) return
-    // a success without a list holds no programme
-    const list = listData(r.result).map(mapResult)
+    const r = await api.choice(
+      { userid: currentUserId(platform.storage), onescore: state.rangeMin, twoscore: state.rangeMax, sign: requestSign() },
+      { loading: '查询中...', latest: 'choice', failure: { refused: '查询失败' } },
+    )
+    if (r.kind !== 'ok' || !r.outcome.ok) return
+    // a success without a list holds no programme; the entries keep their flags as they came
+    const list = (Array.isArray(r.raw) ? r.raw : []).map(mapResult)
     state.universityList = list
-    state.resultCount = wholeNumber(r.result.env.count)
+    state.resultCount = wholeNumber(r.outcome.result.env.count)
     state.listRevision++
     if (list.length === 0) toastNone(platform, '该区间暂无数据')
   }
