@@ -9,8 +9,8 @@ import { loadFirstChoice } from '../../common/firstChoice'
 import { wholeNumber, zoneOf, type Zone } from '../../common/rules'
 
 /**
- * The national lines (国家线) by year and zone: the rows of
- * `/app/pge.national_lines` as a table, the user's first-choice row marked.
+ * The national lines (国家线) by year and zone: the rows of the
+ * national lines answer (`national_lines`) as a table, the user's first-choice row marked.
  * Each year's last answer is kept on the device, so a screen opened without
  * network after a first visit still shows the lines it had.
  */
