@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '../../platform/types'
-import type { PageContext } from '../../frame/core'
+import type { KitContext } from '../../frame/core'
 import type { PageScope } from '../../frame/scope'
 import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
 import { createRequests, type Requests } from '../../common/request'
@@ -191,7 +191,7 @@ export interface RecordScreenState<T> extends ListState<T & { id: RecordId }> {
  * (on show when logged in, emptied otherwise), the selection and the
  * deletion, wired as both screens use them.
  */
-export function createRecordScreen<T extends { id: RecordId }>(ctx: PageContext, opts: RecordScreenOptions<T>) {
+export function createRecordScreen<T extends { id: RecordId }>(ctx: KitContext, opts: RecordScreenOptions<T>) {
   const { platform, nav, scope } = ctx
   const store = platform.storage
   const req = createRequests(platform, scope)

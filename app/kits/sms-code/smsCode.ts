@@ -1,5 +1,5 @@
 import type { Timers, TimerId } from '../../platform/types'
-import type { PageContext } from '../../frame/core'
+import type { KitContext } from '../../frame/core'
 import { asText } from '../../common/service'
 import { toastNone } from '../../common/toast'
 import type { Requests } from '../../common/request'
@@ -90,7 +90,7 @@ export function startCountdown(timers: Timers, state: CodeState): void {
  * runs does nothing); once it is sent, remembers it and starts the
  * countdown. Every outcome ends in a toast.
  */
-export async function sendCodeTo(ctx: PageContext, req: Requests, state: CodeState, phone: string): Promise<void> {
+export async function sendCodeTo(ctx: KitContext, req: Requests, state: CodeState, phone: string): Promise<void> {
   const out = await createApi(req).getsendmsg(
     { tel: phone, appname: SMS_APP_NAME },
     { guard: 'sms', failure: { refused: '获取验证码失败', refusedFrom: 'msgOrMessage', network: '获取验证码失败，请稍后重试' } },
