@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendNews, formatDate, toNewsItem, feedItems, type NewsItem } from '../../app/common/news'
+import { appendNews, formatDate, toNewsItem, feedItems, type NewsItem } from '../../app/kits/news-feed/news'
 
 describe('news items', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestFrame, flush, plainPage } from '../support/testFrame'
 import { FakePlatform, type FakeCanvas, type RecordedRequest } from '../support/fakePlatform'
-import { getStarLevel } from '../../app/common/stars'
+import { getStarLevel } from '../../app/kits/stars/stars'
 import type { ReportPage } from '../../app/pages/smart-adjustment/report'
 import type { ReportRecordPage } from '../../app/pages/smart-adjustment/reportRecord'
 import type { ReportDetailPage } from '../../app/pages/smart-adjustment/reportDetail'

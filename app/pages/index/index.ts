@@ -8,7 +8,7 @@ import { isRecord } from '../../common/values'
 import { createRequests } from '../../common/request'
 import { createApi } from '../../common/api'
 import { NETWORK_FAILED, toastNone } from '../../common/toast'
-import { fetchFeedPage, hasId, type NewsItem } from '../../common/news'
+import { fetchFeedPage, hasId, type NewsItem } from '../../kits/news-feed/news'
 import { pageAddress, type RoutePath } from '../../common/pages'
 import { settings } from '../../common/settings'
 

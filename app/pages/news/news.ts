@@ -4,7 +4,7 @@ import { currentUserId, isLoggedIn, requestSign, showLoginTipDialog } from '../.
 import { asText } from '../../common/service'
 import { createRequests } from '../../common/request'
 import { createApi, type OkData } from '../../common/api'
-import { fetchFeedPage, type FeedKind, type NewsItem } from '../../common/news'
+import { fetchFeedPage, type FeedKind, type NewsItem } from '../../kits/news-feed/news'
 import { pageAddress } from '../../common/pages'
 import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
 

@@ -6,7 +6,7 @@ import { asText } from '../../common/service'
 import { createApi } from '../../common/api'
 import { createRequests, failureText } from '../../common/request'
 import { toastNone } from '../../common/toast'
-import { formatDate } from '../../common/news'
+import { formatDate } from '../../kits/news-feed/news'
 import type { TimerId } from '../../platform/types'
 
 export interface ArticleDetail {

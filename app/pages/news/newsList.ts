@@ -3,7 +3,7 @@ import type { PageContext } from '../../frame/core'
 import { isRecord } from '../../common/values'
 import { createRequests } from '../../common/request'
 import { navBarHeight, rpxToPx } from '../../common/layout'
-import { appendNews, fetchFeedPage, type NewsItem } from '../../common/news'
+import { appendNews, fetchFeedPage, type NewsItem } from '../../kits/news-feed/news'
 import { countOf, detailAddress } from './newsShared'
 import { FEED_OF, type NewsTab } from './news'
 

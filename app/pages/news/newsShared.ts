@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../common/values'
 import { pageAddress } from '../../common/pages'
-import { hasId, parseDateTime, summary } from '../../common/news'
+import { hasId, parseDateTime, summary } from '../../kits/news-feed/news'
 import { asText } from '../../common/service'
 
 export interface InstitutionArticle {

@@ -4,7 +4,7 @@ import { currentUserId, isLoggedIn, isRecord, promptLogin, requestSign } from '.
 import { createRequests, type RequestOutcome } from '../../common/request'
 import { createApi } from '../../common/api'
 import { asText } from '../../common/service'
-import { getStarLevel } from '../../common/stars'
+import { getStarLevel } from '../../kits/stars/stars'
 import { toastNone } from '../../common/toast'
 import { drawRadar } from '../../kits/radar/radar'
 import { pageAddress, type RouteQuery } from '../../common/pages'

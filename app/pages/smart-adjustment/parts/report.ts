@@ -11,7 +11,7 @@ import {
   PARTIAL_CHECKS, checkRows, excludedCounts, excludedLine, excludedText, judgedBy, type CheckRow, type ExcludedCount, type LineLink,
 } from '../../../common/rules'
 import { asText } from '../../../common/service'
-import { getStarLevel } from '../../../common/stars'
+import { getStarLevel } from '../../../kits/stars/stars'
 import { RADAR_BLUE, RADAR_INDICATORS, drawRadarOnCanvas, getSchoolRadarData, type RadarVariant } from '../../../kits/radar/radar'
 import type { Platform, TimerId } from '../../../platform/types'
 import type { PageScope } from '../../../frame/scope'

@@ -1,8 +1,8 @@
-import { requestSign } from './auth'
-import { isRecord } from './values'
-import { asText, succeeded } from './service'
-import type { Requests } from './request'
-import { createApi } from './api'
+import { requestSign } from '../../common/auth'
+import { isRecord } from '../../common/values'
+import { asText, succeeded } from '../../common/service'
+import type { Requests } from '../../common/request'
+import { createApi } from '../../common/api'
 
 export interface NewsItem {
   id: unknown
