@@ -3,15 +3,14 @@
 // of writes over both loses and doubles nothing; one instance killed
 // mid-load leaves the other answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnServer, type ServerProcess } from '../test/server/process'
+import { APP_ID, REPORT_FIELDS, SIGN, outboxCodes } from '../test/server/helpers'
 import { freshSchema, journeyPostgres, type TestSchema } from '../test/server/pgSchema'
 
-const SIGN = 'tv26'
-const APP_ID = 'tnv2026devapp001'
 
 let pgServer: Awaited<ReturnType<typeof journeyPostgres>>
 let schema: TestSchema | null = null
@@ -72,19 +71,7 @@ async function call(s: ServerProcess, path: string, fields: Record<string, unkno
 
 /** the codes an instance's development SMS outbox holds for a number */
 function codesSent(s: ServerProcess, phone: string): string[] {
-  const file = join(dirOf.get(s)!, 'sms-outbox.jsonl')
-  let text = ''
-  try {
-    text = readFileSync(file, 'utf8')
-  } catch {
-    return []
-  }
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as { to: string; code: string })
-    .filter((m) => m.to === phone)
-    .map((m) => m.code)
+  return outboxCodes(dirOf.get(s)!, phone)
 }
 
 async function sendCode(s: ServerProcess, phone: string, from: string): Promise<Answer> {
@@ -101,10 +88,7 @@ async function login(sendOn: ServerProcess, loginOn: ServerProcess, phone: strin
   return { token: r.body.token!, userId: r.body.data.user_id }
 }
 
-const REPORT = {
-  graduate: '某大学', schoolname: '清华大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划',
-  tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, sign: SIGN,
-}
+const REPORT = REPORT_FIELDS
 
 /** programme ids of the sample catalogue, as the ranking lists them */
 async function programmeIds(n: number): Promise<number[]> {

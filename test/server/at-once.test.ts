@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SIGN, startHarness, type Harness } from './helpers'
+import { REPORT_FIELDS, SIGN, startHarness, type Harness } from './helpers'
 
 // Requests of one user that arrive at the same moment: the bounds on what a
 // user keeps hold, and the first-choice mark stays on exactly one record,
@@ -13,10 +13,7 @@ afterAll(async () => {
   await h?.close()
 })
 
-const REPORT = {
-  graduate: '某大学', schoolname: '清华大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划',
-  tendency: 'none', politics: 70, english: 70, corecourses1: 120, corecourses2: 120, sign: SIGN,
-}
+const REPORT = REPORT_FIELDS
 
 describe('one user, many requests at once', () => {
   it('reports made at once stop at the bound a user keeps', async () => {

@@ -42,6 +42,18 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** the codes the development SMS outbox of a data folder holds for a number, newest last */
+export function outboxCodes(dataDir: string, phone: string): string[] {
+  const f = join(dataDir, 'sms-outbox.jsonl')
+  if (!existsSync(f)) return []
+  return readFileSync(f, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { to: string; code: string })
+    .filter((m) => m.to === phone)
+    .map((m) => m.code)
+}
+
 export async function startHarness(extra: Partial<StartOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-server-'))
   const clock = { t: Date.UTC(2026, 11, 22, 4, 0, 0) }
@@ -83,16 +95,7 @@ export async function startHarness(extra: Partial<StartOptions> = {}): Promise<H
     return json as Env
   }
 
-  function codes(phone: string): string[] {
-    const f = join(dataDir, 'sms-outbox.jsonl')
-    if (!existsSync(f)) return []
-    return readFileSync(f, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as { to: string; code: string })
-      .filter((m) => m.to === phone)
-      .map((m) => m.code)
-  }
+  const codes = (phone: string) => outboxCodes(dataDir, phone)
 
   async function login(phone: string) {
     const sent = await call(`/app/mivora.getsendmsg?tel=${phone}&appname=Quessamar`, {}, { form: 'bare' })
