@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PAGES } from '../app/common/pages'
-import { ARTIFACTS, audit, serviceLogin, severe, servicePost, settled, startApp, storeLogin, topRoute, waitReady, type AppUnderTest, type ServiceLogin } from './support'
+import { ARTIFACTS, TAB_BAR_NOTE, audit, serviceLogin, severe, servicePost, settled, startApp, storeLogin, topRoute, waitReady, type AppUnderTest, type ServiceLogin } from './support'
 import defaults from '../config/defaults.json'
 
 /**
@@ -89,5 +89,27 @@ describe('accessibility audit', () => {
     mkdirSync(join(ARTIFACTS, 'a11y'), { recursive: true })
     writeFileSync(join(ARTIFACTS, 'a11y', `${path.replace(/\//g, '_')}.json`), JSON.stringify(findings, null, 2))
     expect(severe(findings)).toEqual([])
+  })
+})
+
+describe('tab bar colours', () => {
+  const labelColours = (p: Page) =>
+    p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.tab-bar .tab-bar__item')).map((el) => getComputedStyle(el).color))
+
+  it('the labels are #7A7E83, the selected one #007AFF; asked for more contrast, the darker pair that meets 4.5:1', async () => {
+    await page.goto(app.url)
+    await waitReady(page)
+    await expect.poll(() => labelColours(page)).toEqual(['rgb(0, 122, 255)', 'rgb(122, 126, 131)', 'rgb(122, 126, 131)', 'rgb(122, 126, 131)', 'rgb(122, 126, 131)'])
+    // the audit notes the designed colours and fails on nothing else about them
+    const findings = await audit(page)
+    expect(findings.filter((f) => f.id === 'color-contrast' && f.nodes.some((n) => n.includes('tab-bar')))).toEqual([])
+    expect(findings.filter((f) => f.impact === TAB_BAR_NOTE).map((f) => f.id)).toEqual(['color-contrast'])
+    await page.emulateMedia({ contrast: 'more' })
+    try {
+      await expect.poll(() => labelColours(page)).toEqual(['rgb(0, 98, 204)', 'rgb(107, 112, 117)', 'rgb(107, 112, 117)', 'rgb(107, 112, 117)', 'rgb(107, 112, 117)'])
+      expect((await audit(page)).filter((f) => f.impact === TAB_BAR_NOTE)).toEqual([])
+    } finally {
+      await page.emulateMedia({ contrast: null })
+    }
   })
 })

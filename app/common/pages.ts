@@ -79,7 +79,7 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  // #7A7E83 and #007AFF darkened a step (global.css): 10 px labels need 4.5:1 on white
+  // #7A7E83 and #007AFF; a darker pair when the user asks for more contrast (global.css)
   color: 'var(--tab-text)',
   selectedColor: 'var(--tab-selected)',
   background: '#FFFFFF',
