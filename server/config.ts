@@ -129,7 +129,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const d = readDefaults()
   return {
     port: num(env, 'PORT', 8080),
-    host: str(env, 'HOST', '0.0.0.0'),
+    // the development service runs with development secrets and the review account: this machine only,
+    // unless HOST says otherwise (HOST=0.0.0.0 to reach it from a phone on the same network)
+    host: str(env, 'HOST', env.NODE_ENV === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir: str(env, 'DATA_DIR', './data'),
     staticDir: str(env, 'STATIC_DIR', './dist'),
     requestSign: str(env, 'REQUEST_SIGN', d.requestSign),

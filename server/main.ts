@@ -160,9 +160,13 @@ const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(fileURLTo
 
 if (isMain) {
   const config = loadConfig()
-  startServer({ dataDir: config.dataDir, staticDir: config.staticDir, port: config.port })
+  // a few lines: the address, where codes go, errors; one line per request only when asked
+  const quiet = process.env.LOG_REQUESTS !== '1'
+  startServer({ dataDir: config.dataDir, staticDir: config.staticDir, port: config.port, quiet })
     .then((s) => {
       console.log(`Tarnivo is running at http://localhost:${s.port}/ (best viewed at phone size, e.g. 375×812)`)
+      if (s.config.host !== '127.0.0.1' && s.config.host !== 'localhost') console.log(`Listening on ${s.config.host}: reachable from other devices on the network`)
+      if (!s.config.smsGatewayUrl) console.log(`Login codes (development) are written to ${resolve(s.config.dataDir, 'sms-outbox.jsonl')}`)
       const stop = () => {
         s.close().finally(() => process.exit(0))
       }

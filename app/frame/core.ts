@@ -249,6 +249,24 @@ export class FrameCore {
   private async open(address: string, replace: boolean): Promise<boolean> {
     const { path, query } = parseAddress(address)
     if (isTabRoute(path)) return this.switchTab(address)
+    // a second push asked while one is on its way (the second tap of a double tap on the page
+    // still shown) is dropped: one tap, one page
+    if (this.pushing) {
+      appLog('warn', 'navigation dropped: another page is opening', path)
+      return false
+    }
+    this.pushing = true
+    try {
+      return await this.push(path, query, replace)
+    } finally {
+      this.pushing = false
+    }
+  }
+
+  /** a push on its way */
+  private pushing = false
+
+  private async push(path: string, query: Record<string, string>, replace: boolean): Promise<boolean> {
     const inst = await this.create(path, query)
     if (!inst) return false
     const old = this.top

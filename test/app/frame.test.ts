@@ -264,3 +264,29 @@ describe('a page back online', () => {
     expect(heard).toEqual(['detail'])
   })
 })
+
+describe('one push at a time', () => {
+  it('a second push asked while the first is on its way is dropped: one tap, one page', async () => {
+    let release: () => void = () => {}
+    const slow: PageFactory = () => ({ state: {} })
+    const f = new TestFrame(new FakePlatform(), { 'pages/news/newsDetail': plainPage, 'pages/feedback/feedback': slow })
+    await f.start()
+    // the screen's code arrives late: the first push waits for it
+    const gate = new Promise<void>((ok) => (release = ok))
+    const load = (f.core as unknown as { loadModel: (p: string) => Promise<unknown> }).loadModel
+    ;(f.core as unknown as { loadModel: (p: string) => Promise<unknown> }).loadModel = async (p: string) => {
+      await gate
+      return load(p)
+    }
+    const first = f.core.navigateTo('/pages/feedback/feedback')
+    const second = await f.core.navigateTo('/pages/news/newsDetail?id=1')
+    expect(second).toBe(false)
+    release()
+    expect(await first).toBe(true)
+    await flush()
+    expect(f.routes).toEqual(['pages/index/index', 'pages/feedback/feedback'])
+    // once it is in, the next push goes
+    expect(await f.open('/pages/news/newsDetail?id=1')).toBe(true)
+    expect(f.routes).toEqual(['pages/index/index', 'pages/feedback/feedback', 'pages/news/newsDetail'])
+  })
+})
