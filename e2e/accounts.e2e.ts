@@ -282,4 +282,23 @@ describe('accounts in Chromium', () => {
     expect(await page.locator('.frame-page').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('tarnivo:privacyAccepted'))).toBeNull()
   })
+
+  it('an agreement opened from the consent is a page of the history: back, by the bar or the browser, returns to the consent', async () => {
+    const page = await app.newPage()
+    await page.goto(app.url)
+    const consent = page.getByTestId('consent')
+    await until(() => consent.count()).toBe(1)
+    const depth = await page.evaluate(() => history.length)
+    for (const close of ['bar', 'browser'] as const) {
+      await consent.locator('[data-consent-link="user"]').first().click()
+      await until(() => page.locator('.consent-doc iframe').count()).toBe(1)
+      expect(await page.evaluate(() => history.length)).toBe(depth + 1)
+      if (close === 'bar') await page.locator('.consent-doc-bar button').click()
+      else await page.goBack()
+      await until(() => page.locator('.consent-doc').count()).toBe(0)
+      expect(new URL(page.url()).origin).toBe(new URL(app.url).origin)
+      expect(await consent.innerText()).toContain('服务协议和隐私政策')
+    }
+    await page.close()
+  })
 })

@@ -112,8 +112,20 @@ export function domConsentUI(): ConsentUI {
     return p
   }
 
+  // an open document is a page of the browser history: the browser's back closes it and returns to
+  // the consent, never out of the app
+  let openDoc: HTMLDivElement | null = null
+  const onPop = () => {
+    openDoc?.remove()
+    openDoc = null
+  }
+  window.addEventListener('popstate', onPop)
+
   function openDocument(kind: 'user' | 'privacy') {
+    if (openDoc) return
     const doc = document.createElement('div')
+    openDoc = doc
+    history.pushState({ consentDocument: kind }, '', location.href)
     doc.className = 'consent-doc'
     const bar = document.createElement('div')
     bar.className = 'consent-doc-bar'
@@ -123,7 +135,7 @@ export function domConsentUI(): ConsentUI {
     img.src = '/static/return.png'
     img.alt = ''
     back.appendChild(img)
-    back.addEventListener('click', () => doc.remove())
+    back.addEventListener('click', () => history.back())
     bar.appendChild(back)
     bar.appendChild(document.createTextNode(kind === 'user' ? '服务协议' : '隐私政策'))
     const frame = document.createElement('iframe')
@@ -180,6 +192,7 @@ export function domConsentUI(): ConsentUI {
     first: () => dialog(CONSENT_TEXTS.title, [...CONSENT_TEXTS.paragraphs], ['refuse', CONSENT_TEXTS.refuse], 'accept'),
     second: () => dialog(CONSENT_TEXTS.confirmTitle, [CONSENT_TEXTS.confirmParagraph], ['exit', CONSENT_TEXTS.exit], 'accept'),
     dispose() {
+      window.removeEventListener('popstate', onPop)
       mask.remove()
       style.remove()
     },

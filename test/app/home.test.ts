@@ -124,6 +124,7 @@ describe('home: gates, search and navigation', () => {
     ['handleAddFirstChoice', undefined, 'pages/first-choice/step1'],
     ['handleAddRecord', undefined, 'pages/first-choice/volunt-record'],
     ['handleSmartAdjustment', undefined, 'pages/smart-adjustment/step1'],
+    ['handleBanner', undefined, 'pages/smart-adjustment/step1'],
     ['handleNavClick', 'ranking', 'pages/ranking/hotRanking'],
     ['handleNavClick', 'query', 'pages/query-institution/query-institution'],
     ['handleNavClick', 'timeline', 'pages/timeline/timeline'],

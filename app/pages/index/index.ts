@@ -172,6 +172,8 @@ export default function createHomePage(ctx: PageContext) {
     },
     handleAddRecord: () => checkLoginAndGo('pages/first-choice/volunt-record'),
     handleSmartAdjustment: () => checkLoginAndGo('pages/smart-adjustment/step1'),
+    /** "立即体验 ›" on the banner: the smart adjustment, behind the same login gate as its card */
+    handleBanner: () => checkLoginAndGo('pages/smart-adjustment/step1'),
     handleNavClick(key: string) {
       const entry = NAV_ICONS.find((n) => n.key === key)
       if (entry) return checkLoginAndGo(entry.route)
