@@ -166,4 +166,33 @@ describe('offline, then online', () => {
     expect(app.pageErrors).toEqual([])
     await page.close()
   })
+
+  it('the national lines seen once are shown without network, marked as kept, and fresh again once it is back', async () => {
+    const page = await installed('13900002002')
+    const screen = topPage(page)
+    try {
+      await page.goto(`${app.url}/pages/national-lines/national-lines`)
+      await untilRoute(page, 'pages/national-lines/national-lines')
+      await until(() => screen.getByTestId('line-row').count()).toBeGreaterThan(0)
+      const rows = await screen.getByTestId('line-row').allInnerTexts()
+      // started again without its service, then the device goes offline
+      await app.stopServer()
+      await page.reload()
+      await waitReady(page)
+      await page.context().setOffline(true)
+      await untilRoute(page, 'pages/national-lines/national-lines')
+      await until(() => screen.getByTestId('lines-offline').count()).toBe(1)
+      expect(await screen.getByTestId('line-row').allInnerTexts()).toEqual(rows)
+      await snapshot(page, 'offline-national-lines')
+      await networkBack(page)
+      await until(() => screen.getByTestId('lines-offline').count()).toBe(0)
+      expect(await screen.getByTestId('line-row').allInnerTexts()).toEqual(rows)
+      expect(await screen.getByTestId('lines-failed').count()).toBe(0)
+    } finally {
+      await app.startServerAgain()
+      await page.context().setOffline(false)
+    }
+    expect(app.pageErrors).toEqual([])
+    await page.close()
+  })
 })

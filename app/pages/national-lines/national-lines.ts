@@ -4,6 +4,7 @@ import type { RouteQuery } from '../../common/pages'
 import { requestSign } from '../../common/auth'
 import { createRequests, failureText, type RequestOutcome } from '../../common/request'
 import { createApi } from '../../common/api'
+import { NETWORK_FAILED } from '../../common/toast'
 import { isRecord } from '../../common/values'
 import { loadFirstChoice } from '../../common/firstChoice'
 import { wholeNumber, zoneOf, type Zone } from '../../common/rules'
@@ -105,8 +106,8 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
     status: 'loading' as Status,
     /** the text of the failure state */
     failureText: '',
-    /** the rows shown are the device's copy of an earlier answer */
-    offline: false,
+    /** the years whose rows are the device's copy of an earlier answer */
+    keptYears: [] as number[],
     newestYear: null as number | null,
     /** the years the service has, newest first, as its answers list them */
     listedYears: [] as number[],
@@ -130,6 +131,8 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
   const shownRows = computed(() => yearRows.value.filter((r) => r.zone === state.zone))
   const highlightRow = computed(() => state.askedRow || rowOfCode(yearRows.value, state.firstChoiceCode))
   const empty = computed(() => state.status === 'ready' && shownRows.value.length === 0)
+  /** the rows shown are the device's copy of an earlier answer */
+  const offline = computed(() => state.status === 'ready' && state.year !== null && state.keptYears.includes(state.year))
 
   function cacheKey(year: number | null): string {
     return `${CACHE_PREFIX}${year === null ? 'latest' : year}`
@@ -146,8 +149,8 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
     return listed
   }
 
-  /** takes the rows of one answer: the newest year's answer (year null) names the newest year */
-  function take(year: number | null, rows: NationalLine[]): void {
+  /** takes the rows of one answer (or of its kept copy): the newest year's answer (year null) names the newest year */
+  function take(year: number | null, rows: NationalLine[], kept: boolean): void {
     const y = year ?? rows.reduce<number | null>((m, r) => (m === null || r.year > m ? r.year : m), null)
     if (year === null) state.newestYear = y
     if (y === null) {
@@ -155,14 +158,17 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
       return
     }
     state.byYear[y] = rows.filter((r) => r.year === y)
+    state.keptYears = kept ? [...new Set([...state.keptYears, y])] : state.keptYears.filter((k) => k !== y)
     if (state.year === null || year !== null) state.year = y
     state.status = 'ready'
   }
 
   /** asks for one year (null: the newest); on a failure without network the device's copy is shown */
   async function load(year: number | null): Promise<boolean> {
-    state.status = 'loading'
-    state.offline = false
+    // rows on the screen stay while they are asked for again
+    const wanted = year ?? state.newestYear
+    const refreshing = state.status === 'ready' && wanted !== null && !!state.byYear[wanted]
+    if (!refreshing) state.status = 'loading'
     const out = await api.national_lines(year === null ? { sign: requestSign() } : { sign: requestSign(), year }, {
       latest: 'lines',
       success: (r) => r.status === 200 && !!r.env.issucc && Array.isArray(r.env.data),
@@ -173,11 +179,11 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
         const kept = store.get(cacheKey(year))
         if (Array.isArray(kept)) {
           takeYears(store.get(YEARS_KEY))
-          take(year, nationalLines(kept))
-          state.offline = true
+          take(year, nationalLines(kept), true)
           return true
         }
       }
+      if (refreshing) return false
       fail(out.outcome)
       return false
     }
@@ -185,7 +191,7 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
     store.set(cacheKey(year), out.raw as unknown[])
     const listed = takeYears(out.extra.years)
     if (listed.length) store.set(YEARS_KEY, listed)
-    take(year, nationalLines(out.raw))
+    take(year, nationalLines(out.raw), false)
     return true
   }
 
@@ -197,7 +203,6 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
   async function selectYear(year: number): Promise<void> {
     if (state.byYear[year]) {
       state.year = year
-      state.offline = false
       state.status = 'ready'
       return
     }
@@ -207,12 +212,25 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
 
   let askedYear: number | null = null
 
+  /** the shown year asked for again (the newest as the newest, so its kept copy stays the same record) */
+  function reload(): void {
+    if (state.newestYear === null) void open(askedYear)
+    else void load(state.year === state.newestYear ? null : state.year)
+  }
+
+  // back online: a copy kept from an earlier visit, or a load that got no answer, is asked for again
+  scope.onOnline(() => {
+    if (state.status === 'loading') return
+    if (offline.value || (state.status === 'failed' && state.failureText === NETWORK_FAILED)) reload()
+  })
+
   return {
     state,
     years,
     shownRows,
     highlightRow,
     empty,
+    offline,
     onLoad(query: RouteQuery<'pages/national-lines/national-lines'>) {
       state.statusBarHeight = scope.statusBarHeight
       state.zone = zoneOf(query.zone) ?? 'A'
@@ -231,10 +249,7 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
       state.zone = zone
     },
     /** the failure state's "重新加载" */
-    reload() {
-      if (state.newestYear === null) void open(askedYear)
-      else void load(state.year)
-    },
+    reload,
   }
 }
 
