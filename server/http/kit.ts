@@ -155,14 +155,6 @@ export function idList(f: Fields, name: string, label = '记录'): number[] {
 import { PHONE } from '../../contract/account'
 export { PHONE }
 
-export function clamp(x: number, lo: number, hi: number): number {
-  return x < lo ? lo : x > hi ? hi : x
-}
-
-export function round1(x: number): number {
-  return Math.round(x * 10) / 10
-}
-
 // ---------------------------------------------------------------- rules
 
 /** a field rule of an operation descriptor: what it accepts, and its checked value */

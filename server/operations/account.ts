@@ -4,8 +4,7 @@ import { operation } from '../http/operation'
 import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { UserRow } from '../data/stores/users'
-import { recordTime } from '../services/time'
-import { nowIso } from './flags'
+import { nowIso, recordTime } from '../services/time'
 
 /**
  * Accounts: SMS codes, phone and WeChat login, the user record, phone

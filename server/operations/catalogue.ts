@@ -61,12 +61,10 @@ const NO_FLAGS: Flags = { col: new Set(), sub: new Set() }
 
 /**
  * Anonymous list answers are the same for everyone: each filter's rows are
- * kept (a bounded number of filters) and, the operations being `stable`,
- * serialised once. A user's rows are those rows with the user's flags.
+ * kept by the catalogue (a bounded number of filters, for as long as its
+ * load lives) and, the operations being `stable`, serialised once. A
+ * user's rows are those rows with the user's flags.
  */
-const MAX_KEPT_LISTS = 256
-// kept per catalogue load: a reload replaces the programme list, and with it these
-const keptLists = new WeakMap<object, Map<string, ReturnType<typeof rowOf>[]>>()
 
 /** how far back the hot list counts collections and subscriptions */
 export const HOT_DAYS = 30
@@ -111,17 +109,9 @@ async function listRows(svc: Services, user: number | null, filter: Fields, orde
 const flaggedLists = new WeakMap<object, Map<string, ScoreRow[]>>()
 const MAX_FLAGGED = 64
 
-async function anonymousRows(svc: Services, f: ReturnType<typeof listFilterOf>, order: ListOrder, limit: number, make: (flags: Flags) => Promise<ScoreRow[]>) {
-  let kept = keptLists.get(svc.catalogue.programmes)
-  if (!kept) keptLists.set(svc.catalogue.programmes, (kept = new Map()))
-  const key = [order, limit, f.region, f.grade, f.major, f.learning, f.keyword].join('\u0000')
-  let rows = kept.get(key)
-  if (!rows) {
-    rows = await make(NO_FLAGS)
-    if (kept.size >= MAX_KEPT_LISTS) kept.delete(kept.keys().next().value!)
-    kept.set(key, rows)
-  }
-  return rows
+function anonymousRows(svc: Services, f: ReturnType<typeof listFilterOf>, order: ListOrder, limit: number, make: (flags: Flags) => Promise<ScoreRow[]>) {
+  const key = ['list', order, limit, f.region, f.grade, f.major, f.learning, f.keyword].join('\u0000')
+  return svc.catalogue.kept(key, () => make(NO_FLAGS))
 }
 
 /** a subject's line of the latest year as text; "" without a line, or for a subject the programme does not examine */

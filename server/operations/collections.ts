@@ -4,7 +4,7 @@ import { CONTRACT, type ServedData } from '../../contract'
 import type { Services } from '../http/context'
 import type { Programme } from '../services/catalogue'
 import type { ProgrammeSetStore } from '../data/stores/programmeSets'
-import { nowIso } from './flags'
+import { nowIso } from '../services/time'
 
 /**
  * Collections (收藏) and subscriptions (订阅): two sets of programme records

@@ -102,6 +102,9 @@ export interface ListFilter {
   keyword?: string
 }
 
+/** how many filters' anonymous list answers a catalogue load keeps */
+export const MAX_KEPT_ANSWERS = 256
+
 export class Catalogue {
   institutions: Institution[] = []
   programmes: Programme[] = []
@@ -127,6 +130,9 @@ export class Catalogue {
 
   /** the national lines, as loaded */
   readonly nationalLines: NationalLines
+
+  /** answers made from this load's programmes (the anonymous list rows), by key; a reload drops them */
+  private keptAnswers = new Map<string, unknown>()
 
   private constructor(
     private readonly store: CatalogueStore,
@@ -217,6 +223,7 @@ export class Catalogue {
     progs.sort((a, b) => a.inst.ranking - b.inst.ranking || a.id - b.id)
     this.institutions = insts
     this.programmes = progs
+    this.keptAnswers = new Map()
     this.byId = new Map(progs.map((p) => [p.id, p]))
     this.bySchool = new Map()
     for (const p of progs) {
@@ -248,6 +255,21 @@ export class Catalogue {
     this.reportBuckets = buckets(progs)
     this.byScoreDesc = [...progs].sort((a, b) => (b.lines[0]?.total ?? 0) - (a.lines[0]?.total ?? 0) || a.id - b.id)
     this.byScoreAsc = [...progs].sort((a, b) => (a.lines[0]?.total ?? 0) - (b.lines[0]?.total ?? 0) || a.id - b.id)
+  }
+
+  /**
+   * What `make` gives for `key`, made once while this load lives: at most
+   * `max` answers are kept, the oldest dropped first. A made promise that
+   * fails is not kept.
+   */
+  kept<T>(key: string, make: () => T, max = MAX_KEPT_ANSWERS): T {
+    const kept = this.keptAnswers
+    if (kept.has(key)) return kept.get(key) as T
+    const v = make()
+    if (kept.size >= max) kept.delete(kept.keys().next().value!)
+    kept.set(key, v)
+    if (v instanceof Promise) v.catch(() => kept.get(key) === v && kept.delete(key))
+    return v
   }
 
   programme(id: number): Programme | undefined {

@@ -1,5 +1,5 @@
 import { closeness } from '../data/disciplines'
-import { clamp, round1 } from '../http/kit'
+import { clamp, round1 } from './numbers'
 import type { NationalLine, Zone } from '../data/nationalLines'
 import { planBit, type Catalogue, type Programme, type ReportBucket } from './catalogue'
 import type { SCHOOL_ENTRY } from '../../contract/catalogue'

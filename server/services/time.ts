@@ -53,3 +53,12 @@ export function plainTime(ms: number): string {
   const p = beijingParts(ms)
   return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
 }
+
+let lastStamp = 0
+
+/** an ISO time that never repeats or goes back within the process, so that rows sort in insertion order */
+export function nowIso(now: () => number): string {
+  const t = Math.max(now(), lastStamp + 1)
+  lastStamp = t
+  return new Date(t).toISOString()
+}

@@ -390,3 +390,37 @@ describe('hot list', () => {
     expect(r.issucc).toBe(false)
   })
 })
+
+describe('answers the catalogue keeps while its load lives', () => {
+  const counted = () => {
+    const made: string[] = []
+    return { made, make: (k: string) => () => (made.push(k), { k }) }
+  }
+
+  it('one answer per key until a reload, which drops them all', async () => {
+    const cat = h.server.services.catalogue
+    const { made, make } = counted()
+    const a = cat.kept('t:a', make('a'))
+    expect(cat.kept('t:a', make('a'))).toBe(a)
+    await cat.reload()
+    expect(cat.kept('t:a', make('a'))).not.toBe(a)
+    expect(made).toEqual(['a', 'a'])
+  })
+
+  it('keeps at most its bound, dropping the oldest', async () => {
+    const cat = h.server.services.catalogue
+    await cat.reload()
+    const { made, make } = counted()
+    for (const k of ['b1', 'b2', 'b3', 'b1']) cat.kept(`t:${k}`, make(k), 2)
+    expect(made).toEqual(['b1', 'b2', 'b3', 'b1'])
+  })
+
+  it('a made promise that fails is made again on the next ask', async () => {
+    const cat = h.server.services.catalogue
+    let n = 0
+    const failing = () => (n++, Promise.reject(new Error('store down')))
+    await expect(cat.kept('t:fail', failing)).rejects.toThrow('store down')
+    await expect(cat.kept('t:fail', failing)).rejects.toThrow('store down')
+    expect(n).toBe(2)
+  })
+})
