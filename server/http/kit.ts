@@ -159,22 +159,18 @@ export { PHONE }
 
 /** a field rule of an operation descriptor: what it accepts, and its checked value */
 export interface Rule<T> {
-  readonly kind: 'text' | 'int' | 'score' | 'decimal' | 'ids' | 'phone' | 'ignored'
-  readonly required: boolean
   parse(f: Fields, name: string): T
 }
 
 export const rule = {
-  text: (r: TextRule): Rule<string> => ({ kind: 'text', required: !!r.required, parse: (f, n) => text(f, n, r) }),
-  int: (r: IntRule): Rule<number | null> => ({ kind: 'int', required: !!r.required, parse: (f, n) => int(f, n, r) }),
+  text: (r: TextRule): Rule<string> => ({ parse: (f, n) => text(f, n, r) }),
+  int: (r: IntRule): Rule<number | null> => ({ parse: (f, n) => int(f, n, r) }),
   /** a required whole number */
-  id: (r: Omit<IntRule, 'required'>): Rule<number> => ({ kind: 'int', required: true, parse: (f, n) => int(f, n, { ...r, required: true })! }),
-  score: (label: string, max: number): Rule<string> => ({ kind: 'score', required: true, parse: (f, n) => score(f, n, label, max) }),
-  decimal: (r: Omit<DecimalRule, 'required'>): Rule<number> => ({ kind: 'decimal', required: true, parse: (f, n) => decimal(f, n, { ...r, required: true })! }),
-  ids: (label: string): Rule<number[]> => ({ kind: 'ids', required: true, parse: (f, n) => idList(f, n, label) }),
+  id: (r: Omit<IntRule, 'required'>): Rule<number> => ({ parse: (f, n) => int(f, n, { ...r, required: true })! }),
+  score: (label: string, max: number): Rule<string> => ({ parse: (f, n) => score(f, n, label, max) }),
+  decimal: (r: Omit<DecimalRule, 'required'>): Rule<number> => ({ parse: (f, n) => decimal(f, n, { ...r, required: true })! }),
+  ids: (label: string): Rule<number[]> => ({ parse: (f, n) => idList(f, n, label) }),
   phone: (bad = '手机号码格式不正确'): Rule<string> => ({
-    kind: 'phone',
-    required: true,
     parse: (f, n) => {
       const v = text(f, n, { label: '手机号', max: 11, required: true, missing: '请输入手机号' })
       if (!PHONE.test(v)) throw new Refusal(bad)
@@ -182,5 +178,5 @@ export const rule = {
     },
   }),
   /** a field the app sends that the service does not use (and so never refuses) */
-  ignored: (): Rule<null> => ({ kind: 'ignored', required: false, parse: () => null }),
+  ignored: (): Rule<null> => ({ parse: () => null }),
 }

@@ -6,7 +6,7 @@ import type { AnyContract, FieldNames, ServedData, ServedExtra } from '../../con
 /**
  * One operation as the service runs it: its contract (path, method,
  * fields, answer shape; see contract/) and what the service itself adds.
- * The runner (http/runner.ts, routed by the operations plugin) applies the
+ * The runner (http/runner.ts, routed by plugins/operations.ts) applies the
  * descriptor before the handler sees anything:
  *
  * - `sign`: "request" checks the fixed request sign in `sign`; "device"

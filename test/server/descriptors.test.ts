@@ -1,68 +1,65 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN, startHarness, type Harness } from './helpers'
-import { OPERATIONS } from '../../server/operations'
+import { CONTRACT } from '../../contract'
 
 /**
- * Every operation's descriptor, written out independently of the code:
- * what it changes, which sign it checks, whom it acts for and which fields
- * it reads. The table is compared with the descriptors, and then each
- * sign and session rule is tried over HTTP from the table alone.
+ * What every operation must do with a request, written out independently
+ * of the code: whether it changes something (POST only), which sign it
+ * checks and whom it acts for. Each row is tried over HTTP; the fields an
+ * operation takes are the contract's, sent through the service by the
+ * contract test.
  */
 type Sign = 'request' | 'none' | 'device'
 type Actor = 'nobody' | 'optional' | 'required' | 'ifGiven' | 'records'
-type Row = [path: string, change: boolean, sign: Sign, actor: Actor, fields: string[]]
+type Row = [path: string, change: boolean, sign: Sign, actor: Actor]
 
-const FILTER = ['region', 'grade', 'major', 'learning', 'keyword']
 const TABLE: Row[] = [
-  ['/app/pge.get_school', false, 'none', 'nobody', []],
-  ['/app/pge.get_department', false, 'request', 'nobody', ['schoolname']],
-  ['/app/pge.get_major', false, 'request', 'nobody', ['schoolname', 'department']],
-  ['/app/pge.getmajor', false, 'request', 'nobody', ['schoolname']],
-  ['/app/pge.getcity', false, 'none', 'nobody', []],
-  ['/app/pge.getmajorlist', false, 'none', 'nobody', []],
-  ['/app/pge.school_ranking', false, 'request', 'optional', [...FILTER, 'num', 'order']],
-  ['/app/pge.score_ranking', false, 'request', 'optional', [...FILTER, 'sort']],
-  ['/app/pge.institution_data', false, 'request', 'optional', ['sid']],
-  ['/app/pge.choice', false, 'request', 'optional', ['onescore', 'twoscore']],
-  ['/app/pge.compare', false, 'request', 'optional', ['schoolnameone', 'majoroneone', 'schoolnametwo', 'majoronetwo']],
-  ['/app/pge.getallnews', false, 'request', 'nobody', ['pageindex', 'pagesize']],
-  ['/app/pge.getnews_list', false, 'request', 'nobody', ['pageindex', 'pagesize']],
-  ['/app/pge.getnews', false, 'none', 'nobody', ['school']],
-  ['/app/pge.news_details', false, 'request', 'nobody', ['sid']],
-  ['/app/mivora.getsendmsg', true, 'none', 'nobody', ['tel', 'appname']],
-  ['/app/pge.phone_login', true, 'request', 'nobody', ['phone', 'appid', 'deviceid', 'code']],
-  ['/app/pge.wechet_login', true, 'request', 'nobody', ['open_id', 'nickname', 'appid', 'headurl', 'sex', 'deviceid']],
-  ['/app/pge.get_userinfo', false, 'none', 'required', []],
-  ['/app/pge.bind_phone', true, 'none', 'required', ['phone', 'sign']],
-  ['/app/pge.cancel_account', true, 'request', 'required', []],
-  ['/app/pge.logout', true, 'request', 'nobody', []],
-  ['/app/pge.add_feedback', true, 'request', 'ifGiven', ['content']],
-  ['/app/pge.volunt_list', false, 'request', 'required', []],
-  ['/app/pge.addvolun', true, 'request', 'required', ['school_name', 'department', 'major', 'learning', 'id']],
-  ['/app/pge.addgrade', true, 'request', 'required', ['politics', 'english', 'coreCourses1', 'coreCourses2', 'totalScore', 'id']],
-  ['/app/pge.edit_volunteer', true, 'request', 'required', ['id']],
-  ['/app/pge.delete_volun', true, 'request', 'records', ['idlist']],
-  ['/app/pge.my_score', false, 'request', 'required', []],
-  ['/app/pge.my_grade', false, 'request', 'required', []],
-  ['/app/pge.volun_data', false, 'request', 'required', ['id']],
-  ['/app/pge.add_collection', true, 'request', 'required', ['id']],
-  ['/app/pge.cancel_collection', true, 'request', 'required', ['id']],
-  ['/app/pge.add_sub', true, 'request', 'required', ['id']],
-  ['/app/pge.cancel_sub', true, 'request', 'required', ['id']],
-  ['/app/pge.collection_list', false, 'request', 'required', []],
-  ['/app/pge.delete_collection', true, 'request', 'records', ['idlist']],
-  ['/app/pge.subscribe', true, 'request', 'records', ['school_id']],
-  ['/app/pge.sublist', false, 'request', 'required', []],
-  [
-    '/app/pge.aireport', true, 'request', 'required',
-    ['graduate', 'schoolname', 'major', 'learning_method', 'source', 'dedicated', 'tendency', 'politics', 'english', 'corecourses1', 'corecourses2'],
-  ],
-  ['/app/pge.adjustlist', false, 'request', 'required', []],
-  ['/app/pge.adjust', false, 'request', 'records', ['id']],
-  ['/app/pge.national_lines', false, 'request', 'nobody', ['year']],
-  ['/app/reg', true, 'device', 'nobody', []],
-  ['/app/update', true, 'device', 'nobody', []],
+  ['/app/pge.get_school', false, 'none', 'nobody'],
+  ['/app/pge.get_department', false, 'request', 'nobody'],
+  ['/app/pge.get_major', false, 'request', 'nobody'],
+  ['/app/pge.getmajor', false, 'request', 'nobody'],
+  ['/app/pge.getcity', false, 'none', 'nobody'],
+  ['/app/pge.getmajorlist', false, 'none', 'nobody'],
+  ['/app/pge.school_ranking', false, 'request', 'optional'],
+  ['/app/pge.score_ranking', false, 'request', 'optional'],
+  ['/app/pge.institution_data', false, 'request', 'optional'],
+  ['/app/pge.choice', false, 'request', 'optional'],
+  ['/app/pge.compare', false, 'request', 'optional'],
+  ['/app/pge.getallnews', false, 'request', 'nobody'],
+  ['/app/pge.getnews_list', false, 'request', 'nobody'],
+  ['/app/pge.getnews', false, 'none', 'nobody'],
+  ['/app/pge.news_details', false, 'request', 'nobody'],
+  ['/app/mivora.getsendmsg', true, 'none', 'nobody'],
+  ['/app/pge.phone_login', true, 'request', 'nobody'],
+  ['/app/pge.wechet_login', true, 'request', 'nobody'],
+  ['/app/pge.get_userinfo', false, 'none', 'required'],
+  ['/app/pge.bind_phone', true, 'none', 'required'],
+  ['/app/pge.cancel_account', true, 'request', 'required'],
+  ['/app/pge.logout', true, 'request', 'nobody'],
+  ['/app/pge.add_feedback', true, 'request', 'ifGiven'],
+  ['/app/pge.volunt_list', false, 'request', 'required'],
+  ['/app/pge.addvolun', true, 'request', 'required'],
+  ['/app/pge.addgrade', true, 'request', 'required'],
+  ['/app/pge.edit_volunteer', true, 'request', 'required'],
+  ['/app/pge.delete_volun', true, 'request', 'records'],
+  ['/app/pge.my_score', false, 'request', 'required'],
+  ['/app/pge.my_grade', false, 'request', 'required'],
+  ['/app/pge.volun_data', false, 'request', 'required'],
+  ['/app/pge.add_collection', true, 'request', 'required'],
+  ['/app/pge.cancel_collection', true, 'request', 'required'],
+  ['/app/pge.add_sub', true, 'request', 'required'],
+  ['/app/pge.cancel_sub', true, 'request', 'required'],
+  ['/app/pge.collection_list', false, 'request', 'required'],
+  ['/app/pge.delete_collection', true, 'request', 'records'],
+  ['/app/pge.subscribe', true, 'request', 'records'],
+  ['/app/pge.sublist', false, 'request', 'required'],
+  ['/app/pge.aireport', true, 'request', 'required'],
+  ['/app/pge.adjustlist', false, 'request', 'required'],
+  ['/app/pge.adjust', false, 'request', 'records'],
+  ['/app/pge.national_lines', false, 'request', 'nobody'],
+  ['/app/reg', true, 'device', 'nobody'],
+  ['/app/update', true, 'device', 'nobody'],
 ]
 
 const LAPSED = '登录已过期，请重新登录'
@@ -83,14 +80,9 @@ afterAll(async () => {
   await h.close()
 })
 
-describe('the descriptors', () => {
-  it('are exactly the operations of the table', () => {
-    expect(OPERATIONS.map((o) => o.path).sort()).toEqual(TABLE.map((r) => r[0]).sort())
-  })
-
-  it.each(TABLE)('%s: change %s, sign %s, actor %s, fields %j', (path, change, sign, actor, fields) => {
-    const o = OPERATIONS.find((x) => x.path === path)!
-    expect({ change: o.change, sign: o.sign, actor: o.actor, fields: Object.keys(o.fields) }).toEqual({ change, sign, actor, fields })
+describe('the table', () => {
+  it('names every declared operation once, so that each one is tried below', () => {
+    expect(TABLE.map((r) => r[0]).sort()).toEqual(Object.values(CONTRACT).map((c) => c.path).sort())
   })
 })
 
