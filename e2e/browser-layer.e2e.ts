@@ -302,7 +302,8 @@ describe('browser layer', () => {
     await topPage(page).locator('[data-tool="share"]').click()
     await until(() => toastsOnTop(page)).toContain('分享内容已复制，可粘贴发送给好友')
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toBe(`Tarnivo - 帮你找到最合适的调剂院校 ${defaults.shareLink}`)
+    // the address the app is served from, whatever port it runs on
+    expect(copied).toBe(`Tarnivo - 帮你找到最合适的调剂院校 ${app.url}/`)
     await page.close()
   })
 })

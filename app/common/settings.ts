@@ -40,6 +40,7 @@ export const settings = {
   reviewNickname: text('REVIEW_NICKNAME', defaults.reviewNickname),
   reviewTel: text('REVIEW_TEL', defaults.reviewTel),
   serviceGroup: text('SERVICE_GROUP', defaults.serviceGroup),
+  /** the link shared from the profile; empty: the address the app is served from */
   shareLink: text('SHARE_LINK', defaults.shareLink),
   filingNumber: text('FILING_NUMBER', defaults.filingNumber),
   /** remote icon addresses of the home tools */

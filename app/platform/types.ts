@@ -179,6 +179,8 @@ export interface Platform {
   random(): number
   clipboard: { write(text: string): Promise<boolean> }
   share(opts: { title?: string; text?: string; url?: string }): Promise<boolean>
+  /** the address the app is served from, e.g. "https://tarnivo.example/" */
+  appAddress(): string
   openInBrowser(url: string): void
   oauth: OAuth
   /** the slider verification control */

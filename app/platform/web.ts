@@ -350,6 +350,7 @@ export function createWebPlatform(opts: { oauth?: OAuth } = {}): Platform {
         }
       },
     },
+    appAddress: () => `${location.origin}/`,
     async share(o) {
       const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
       if (!nav.share) {

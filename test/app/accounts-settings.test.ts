@@ -470,10 +470,15 @@ describe('feedback', () => {
     expect(p.open(FEEDBACK)).toHaveLength(0)
   })
 
-  it('the counter counts the untrimmed text', async () => {
+  it.each([
+    ['the untrimmed text', '  ab ', 5],
+    ['an emoji as one', '好😀', 2],
+    ['an emoji made of several as one', '👨‍👩‍👧 家', 3],
+    ['a flag as one', '🇨🇳', 1],
+  ])('the counter counts %s', async (_n, text, n) => {
     const { page } = await screen<FeedbackPage>('/pages/feedback/feedback')
-    page.state.feedbackContent = '  ab '
-    expect(page.count.value).toBe(5)
+    page.state.feedbackContent = text
+    expect(page.count.value).toBe(n)
     expect(page.maxLength).toBe(500)
   })
 

@@ -183,7 +183,7 @@ describe('profile: entries and tools', () => {
     await f.back()
     page.handleToolClick({ key: 'share' })
     await flush()
-    expect(p.shares).toEqual([{ title: 'Tarnivo', text: 'Tarnivo - 帮你找到最合适的调剂院校', url: 'http://localhost:8080/' }])
+    expect(p.shares).toEqual([{ title: 'Tarnivo', text: 'Tarnivo - 帮你找到最合适的调剂院校', url: 'https://tarnivo.example/' }])
     page.handleToolClick({ key: 'service' })
     expect(page.state.showServiceModal).toBe(true)
   })

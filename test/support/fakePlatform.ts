@@ -185,6 +185,10 @@ export class FakePlatform implements Platform {
     },
   }
 
+  /** where the app is served from */
+  servedFrom = 'https://tarnivo.example/'
+  appAddress = () => this.servedFrom
+
   share = async (o: unknown) => {
     this.shares.push(o)
     return true

@@ -7,13 +7,23 @@ import { toastNone, toastSuccess } from '../../common/toast'
 
 export const FEEDBACK_MAX = 500
 
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null
+
+/** the characters of a text as a person counts them: an emoji (even one made of several) is one */
+export function characterCount(text: string): number {
+  if (!graphemes) return [...text].length
+  let n = 0
+  for (const _ of graphemes.segment(text)) n++
+  return n
+}
+
 export default function createFeedbackPage(ctx: PageContext) {
   const { platform, nav, scope } = ctx
   const api = createApi(createRequests(platform, scope))
   const state = reactive({ statusBarHeight: 0, feedbackContent: '', submitting: false })
 
-  /** the counter counts the text as typed, spaces included */
-  const count = computed(() => state.feedbackContent.length)
+  /** the counter counts the text as typed, spaces included, characters as a person counts them (an emoji is one) */
+  const count = computed(() => characterCount(state.feedbackContent))
 
   async function handleSubmit(): Promise<void> {
     const text = state.feedbackContent.trim()

@@ -144,7 +144,7 @@ export default function createProfilePage(ctx: PageContext) {
 
   async function handleShare(): Promise<void> {
     try {
-      await platform.share({ title: 'Tarnivo', text: SHARE_TEXT, url: settings.shareLink })
+      await platform.share({ title: 'Tarnivo', text: SHARE_TEXT, url: settings.shareLink || platform.appAddress() })
     } catch {
       // the share sheet's outcome is not shown
     }
