@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
 import { serviceWorker } from './scripts/service-worker'
 import { precompress } from './scripts/precompress'
 import { recordBuildSettings } from './scripts/build-settings'
@@ -49,6 +50,27 @@ const localFonts = {
   },
 }
 
+/**
+ * The component library's icon stylesheet carries an icon font of every
+ * icon it has (tens of KB) for the handful the app shows: its imports (from
+ * the library's own component styles too) get app/styles/icons.css instead,
+ * the app's icons as SVG masks, written by `npm run art`.
+ */
+export const ICONS_CSS = fileURLToPath(new URL('./app/styles/icons.css', import.meta.url))
+const LIBRARY_ICONS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+
+export function ownIcons(): Plugin {
+  return {
+    name: 'tarnivo-own-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!source.endsWith('index.css')) return null
+      const full = importer && source.startsWith('.') ? join(dirname(importer), source) : source
+      return LIBRARY_ICONS.test(full) || /^vant\/(es|lib)\/icon\/index\.css$/.test(source) ? ICONS_CSS : null
+    },
+  }
+}
+
 /** Vue build flags shared by the app and the benchmark's blank page */
 export const vueDefines = {
   __VUE_OPTIONS_API__: 'false',
@@ -62,6 +84,7 @@ export default defineConfig({
   publicDir: 'public',
   base: '/',
   plugins: [
+    ownIcons(),
     logTags(fileURLToPath(new URL('./app', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

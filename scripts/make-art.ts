@@ -1,6 +1,7 @@
 /**
  * Draws every picture under app/public/static from the sources in
- * scripts/art/*.ts (each exports `art`, a list of SVG drawings).
+ * scripts/art/*.ts (each exports `art`, a list of SVG drawings), and the
+ * icon glyphs of app/styles/icons.css from scripts/icons/glyphs.ts.
  * Run with `npm run art`; the results are committed.
  */
 import { Resvg } from '@resvg/resvg-js'
@@ -8,6 +9,7 @@ import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Art } from './art/kit'
+import { writeIconsCss } from './icons/write'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', 'app', 'public', 'static')
@@ -33,6 +35,8 @@ async function main() {
     }
   }
   console.log(`drew ${count} pictures into app/public/static`)
+  const icons = writeIconsCss(join(here, '..', 'app', 'styles', 'icons.css'))
+  console.log(`drew ${icons} icons into app/styles/icons.css`)
 }
 
 void main()
