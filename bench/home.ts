@@ -1,21 +1,43 @@
 /**
- * Home route weight and first render, against a blank Vue page built the
- * same way. Prints the gzip size of the JS and CSS each page loads and the
- * time from navigation start to the first rendered page, in Chromium with
- * 4× CPU throttling (median of several runs).
- *   npm run bench -- home        (builds both first, into temporary folders)
- * The service worker is kept out: its precaching would weigh on the timed loads.
+ * How soon a screen opened by its address shows its content, against a
+ * blank Vue page built and served the same way, on every main route:
+ * home, the ranking tab, institution detail, the adjustment report and
+ * same-score choice. Each load is a fresh browser context (nothing cached,
+ * no service worker) at 375×812, device pixel ratio 2, 4× CPU throttling;
+ * the blank page and the route alternate, so a busy moment of the machine
+ * weighs on both alike. For each route it prints, as a ratio to the blank
+ * page's first frame of the same round (min / median / max over the
+ * rounds):
+ * - frame: the screen's first rendered frame;
+ * - content: the frame after the screen's data has rendered (its list
+ *   rows, its name, its score).
+ * It also prints what the home route transfers (its scripts and styles as
+ * sent, and their gzip size). Budgets: content ÷ blank ≤ 2.0 (median) on
+ * every route; home route ≤ 120 KB gzip.
+ *   npm run bench -- home        (BENCH_RUNS=7 rounds; builds both first, into temporary folders)
  */
 import { build } from 'vite'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/support'
-import { startServer } from '../server/main'
+import { startServer, type RunningServer } from '../server/main'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const CONTENT_BUDGET = 2.0
+const WEIGHT_BUDGET_KB = 120
+
+interface Route {
+  name: string
+  /** the address, filled in once the sample data is known */
+  address: string
+  /** the screen's content: an element on the top page, with text when `text` is set */
+  content: string
+  text?: boolean
+  login?: boolean
+}
 
 async function buildBlank(outDir: string) {
   await build({
@@ -23,88 +45,208 @@ async function buildBlank(outDir: string) {
     logLevel: 'warn',
     configFile: false,
     define: (await import('../vite.config')).vueDefines,
-    plugins: [(await import('@vitejs/plugin-vue')).default()],
+    plugins: [(await import('@vitejs/plugin-vue')).default(), (await import('../scripts/precompress')).precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
 }
 
-/** one page under test: its gzip bytes by asset, and its first-render times */
-async function prepare(page: Page) {
-  // sizes are read on the first load only, so that reading bodies does not weigh on the timed loads
-  const bytes = new Map<string, number>()
-  let sizing = true
-  page.on('response', async (res) => {
-    const u = res.url()
-    if (!sizing || !/\.(js|css)(\?|$)/.test(u)) return
-    try {
-      bytes.set(u, gzipSync(await res.body()).length)
-    } catch {
-      /* navigation ended the body */
-    }
-  })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  const times: number[] = []
-  return {
-    async size(url: string) {
-      await page.goto(url)
-      await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
-      await page.waitForLoadState('networkidle')
-      sizing = false
-    },
-    async once(url: string) {
-      await page.goto(url)
-      await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
-      times.push(
-        await page.evaluate(() => {
-          const m = performance.getEntriesByName('tarnivo-ready')[0]
-          return m ? m.startTime : performance.now()
-        }),
-      )
-    },
-    result() {
-      const sorted = [...times].sort((a, b) => a - b)
-      let js = 0
-      let css = 0
-      for (const [u, n] of bytes) (u.includes('.css') ? (css += n) : (js += n))
-      return { js, css, render: sorted[Math.floor(sorted.length / 2)], best: sorted[0], all: sorted.map((t) => Math.round(t)) }
-    },
+const defaults = JSON.parse(readFileSync(join(process.cwd(), 'config/defaults.json'), 'utf8')) as { appId: string; requestSign: string }
+const SIGN = defaults.requestSign
+
+async function post(url: string, fields: Record<string, string>, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const res = await fetch(url, { method: 'POST', headers, body: new URLSearchParams(fields) })
+  return (await res.json()) as { issucc: boolean; msg: string; data: any; token?: string }
+}
+
+/** a user with a first choice, its scores and a report, logged in through the service */
+async function sampleUser(srv: RunningServer, dataDir: string) {
+  const phone = '13900001234'
+  const sent = await fetch(`${srv.url}/app/mivora.getsendmsg?tel=${phone}&appname=Quessamar`, { method: 'POST', body: '{}' }).then((r) => r.json())
+  if (!sent.issucc) throw new Error('SMS code refused')
+  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string })
+  const code = outbox.filter((m) => m.to === phone).at(-1)!.code
+  const login = await post(`${srv.url}/app/pge.phone_login`, { phone, appid: defaults.appId, deviceid: 'bench-device', sign: SIGN, code })
+  if (!login.issucc) throw new Error(`login refused: ${login.msg}`)
+  const user = login.data as Record<string, unknown>
+  const userid = String(user.user_id ?? user.uid)
+  const token = String(login.token)
+  // a programme of the catalogue: the ranking's first row
+  const ranking = await post(`${srv.url}/app/pge.school_ranking`, { region: '', grade: '', major: '', learning: '', keyword: '', userid: '', num: '10', sign: SIGN })
+  const row = ranking.data[0] as Record<string, string>
+  const added = await post(`${srv.url}/app/pge.addvolun`, { userid, school_name: row.school_name, department: row.department, major: row.major, learning: row.learning_method, sign: SIGN }, token)
+  if (!added.issucc) throw new Error(`first choice refused: ${added.msg}`)
+  const volunteerId = String(added.data?.id ?? added.data)
+  const graded = await post(`${srv.url}/app/pge.addgrade`, { userid, politics: '70', english: '72', coreCourses1: '120', coreCourses2: '118', totalScore: '380', id: volunteerId, sign: SIGN }, token)
+  if (!graded.issucc) throw new Error(`scores refused: ${graded.msg}`)
+  await post(`${srv.url}/app/pge.edit_volunteer`, { id: volunteerId, userid, sign: SIGN }, token)
+  const report = await post(
+    `${srv.url}/app/pge.aireport`,
+    { userid, graduate: '河南大学', schoolname: '郑州大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划', tendency: 'none', sign: SIGN, politics: '70', english: '72', corecourses1: '120', corecourses2: '118' },
+    token,
+  )
+  if (!report.issucc) throw new Error(`report refused: ${report.msg}`)
+  return { userid, user, token, reportId: String(report.data.id) }
+}
+
+/** the first institution the catalogue answers with */
+async function sampleInstitution(srv: RunningServer): Promise<string> {
+  for (let sid = 1; sid <= 60; sid++) {
+    const r = await post(`${srv.url}/app/pge.institution_data`, { sid: String(sid), sign: SIGN })
+    if (r.issucc && r.data?.school_name) return String(sid)
   }
+  throw new Error('no institution in the sample data')
+}
+
+type Login = Awaited<ReturnType<typeof sampleUser>>
+
+/** one load in a fresh context: the blank page's first frame, or a route's first frame and content frame (ms from navigation start) */
+async function load(browser: Browser, url: string, route: Route | null, login: Login | null): Promise<{ frame: number; content: number }> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    const stored: Record<string, unknown> = { privacyAccepted: true }
+    if (route?.login && login) Object.assign(stored, { isLogin: true, userid: login.userid, userInfo: login.user, userinfo: login.user, token: login.token })
+    // as the app keeps them: JSON under the app's prefix (a script text: the bundler's helpers do not exist in the page)
+    await ctx.addInitScript({
+      content: `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem('tarnivo:' + k, JSON.stringify(v))`,
+    })
+    if (route) {
+      // the frame after the content first appears: checked on every frame from the document's start
+      // (a script text: the bundler's helpers do not exist in the page)
+      await ctx.addInitScript({
+        content: `(() => {
+          const selector = ${JSON.stringify(`.frame-page.is-top ${route.content}`)}, text = ${route.text ? 'true' : 'false'}
+          const seen = () => { const el = document.querySelector(selector); return !!el && (!text || (el.textContent || '').trim() !== '') }
+          const tick = () => { if (!seen()) return void requestAnimationFrame(tick); requestAnimationFrame(() => { window.__content = performance.now() }) }
+          requestAnimationFrame(tick)
+        })()`,
+      })
+    }
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
+    const frame = await page.evaluate(() => {
+      const m = performance.getEntriesByName('tarnivo-ready')[0]
+      return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(m ? m.startTime : performance.now())))
+    })
+    if (!route) return { frame, content: frame }
+    try {
+      await page.waitForFunction(() => (window as unknown as { __content?: number }).__content !== undefined, null, { timeout: 60000 })
+    } catch (e) {
+      const shot = join(tmpdir(), `tarnivo-bench-${route.name.replace(/\W+/g, '-')}.png`)
+      await page.screenshot({ path: shot })
+      throw new Error(`${route.name}: no content within 60 s (${shot})`, { cause: e })
+    }
+    const content = await page.evaluate(() => (window as unknown as { __content: number }).__content)
+    return { frame, content }
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** what the home route transfers: scripts and styles as sent, and their gzip size */
+async function weigh(browser: Browser, url: string) {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' })
+  try {
+    await ctx.addInitScript(() => localStorage.setItem('tarnivo:privacyAccepted', 'true'))
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const urls = new Map<string, string>()
+    let sent = 0
+    cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url))
+    cdp.on('Network.loadingFinished', (e) => {
+      if (/\.(js|css)(\?|$)/.test(urls.get(e.requestId) ?? '')) sent += e.encodedDataLength
+    })
+    const gz = new Map<string, number>()
+    page.on('response', async (res) => {
+      if (!/\.(js|css)(\?|$)/.test(res.url())) return
+      try {
+        gz.set(res.url(), gzipSync(await res.body(), { level: 9 }).length)
+      } catch {
+        /* the navigation ended the body */
+      }
+    })
+    await page.goto(url)
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
+    await page.waitForLoadState('networkidle')
+    let gzip = 0
+    for (const n of gz.values()) gzip += n
+    return { sent, gzip, files: gz.size }
+  } finally {
+    await ctx.close()
+  }
+}
+
+const quantiles = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] }
 }
 
 async function main() {
   const appDist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'tarnivo-bench-app-'))
-  await build({ logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
+  if (!process.env.BENCH_DIST) await build({ logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
   const blankDist = mkdtempSync(join(tmpdir(), 'tarnivo-blank-'))
   await buildBlank(blankDist)
   const data1 = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
   const data2 = mkdtempSync(join(tmpdir(), 'tarnivo-bench-'))
-  const appSrv = await startServer({ port: 0, dataDir: data1, staticDir: appDist, quiet: true, nodeEnv: 'development' })
+  const unbounded = { reportsPerUserPerMinute: 1e9, reportsPerAddressPerMinute: 1e9 }
+  const appSrv = await startServer({ port: 0, dataDir: data1, staticDir: appDist, quiet: true, nodeEnv: 'development', env: unbounded })
   const blankSrv = await startServer({ port: 0, dataDir: data2, staticDir: blankDist, quiet: true, nodeEnv: 'development' })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   try {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, serviceWorkers: 'block' })
-    await ctx.addInitScript(() => localStorage.setItem('tarnivo:privacyAccepted', 'true'))
-    const homeRun = await prepare(await ctx.newPage())
-    const blankRun = await prepare(await ctx.newPage())
-    await blankRun.size(blankSrv.url)
-    await homeRun.size(appSrv.url)
-    // alternate the two so that a busy moment of the machine weighs on both alike
+    const login = await sampleUser(appSrv, data1)
+    const sid = await sampleInstitution(appSrv)
+    const routes: Route[] = [
+      { name: 'home', address: '/', content: '[data-testid=news-card]' },
+      { name: 'ranking tab', address: '/pages/ranking/ranking', content: '[data-testid=programme-card]' },
+      { name: 'institution detail', address: `/pages/institution-detail/institution-detail?sid=${sid}`, content: '[data-testid=detail-name]', text: true },
+      { name: 'report', address: `/pages/smart-adjustment/report?id=${login.reportId}`, content: '[data-testid=school-row]', login: true },
+      { name: 'same-score', address: '/pages/same-score/same-score', content: '[data-testid=my-score]', text: true, login: true },
+    ]
+    // one warm-up load of each, so that the servers and the browser have started every path
+    await load(browser, blankSrv.url, null, null)
+    for (const r of routes) await load(browser, appSrv.url + r.address, r, login)
+
+    const ratios = new Map<string, { frame: number[]; content: number[]; ms: number[] }>()
+    for (const r of routes) ratios.set(r.name, { frame: [], content: [], ms: [] })
+    const blanks: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      await blankRun.once(blankSrv.url)
-      await homeRun.once(appSrv.url)
+      for (const r of routes) {
+        const blank = (await load(browser, blankSrv.url, null, null)).frame
+        const got = await load(browser, appSrv.url + r.address, r, login)
+        blanks.push(blank)
+        const x = ratios.get(r.name)!
+        x.frame.push(got.frame / blank)
+        x.content.push(got.content / blank)
+        x.ms.push(got.content)
+      }
     }
-    const home = homeRun.result()
-    const blank = blankRun.result()
+    const weight = await weigh(browser, appSrv.url)
+
+    const b = quantiles(blanks)
+    const f2 = (n: number) => n.toFixed(2)
+    console.log(`screens opened by their address, fresh contexts, 375×812 at DPR 2, 4× CPU; ${RUNS} rounds alternating with the blank page`)
+    console.log(`blank page first frame: min ${b.min.toFixed(0)} / median ${b.median.toFixed(0)} / max ${b.max.toFixed(0)} ms`)
+    console.log(`route                 frame ÷ blank (min/median/max)   content ÷ blank (min/median/max)   content ms (median)   budget`)
+    let over = false
+    for (const r of routes) {
+      const x = ratios.get(r.name)!
+      const fr = quantiles(x.frame)
+      const co = quantiles(x.content)
+      const ok = co.median <= CONTENT_BUDGET
+      over ||= !ok
+      console.log(
+        `${r.name.padEnd(20)}  ${`${f2(fr.min)} / ${f2(fr.median)} / ${f2(fr.max)}`.padEnd(31)}  ${`${f2(co.min)} / ${f2(co.median)} / ${f2(co.max)}`.padEnd(33)}  ${quantiles(x.ms).median.toFixed(0).padStart(18)}   ${ok ? 'met' : 'OVER'} (content ≤ ${CONTENT_BUDGET.toFixed(1)} × blank)`,
+      )
+    }
     const kb = (n: number) => (n / 1024).toFixed(1)
-    console.log('page    JS gzip KB  CSS gzip KB  total KB  first render ms (4x CPU, median of ' + RUNS + ')')
-    console.log(`blank   ${kb(blank.js).padStart(10)}  ${kb(blank.css).padStart(11)}  ${kb(blank.js + blank.css).padStart(8)}  ${blank.render.toFixed(0).padStart(6)}`)
-    console.log(`home    ${kb(home.js).padStart(10)}  ${kb(home.css).padStart(11)}  ${kb(home.js + home.css).padStart(8)}  ${home.render.toFixed(0).padStart(6)}`)
-    console.log(`runs, sorted (ms): blank ${blank.all.join(' ')} | home ${home.all.join(' ')}`)
-    console.log(`home route total ${kb(home.js + home.css)} KB (budget 120 KB)`)
-    console.log(`first-render ratio home/blank: median ${(home.render / blank.render).toFixed(2)}, best-of-${RUNS} ${(home.best / blank.best).toFixed(2)} (budget 2; the best run is the least disturbed by other work on the machine)`)
+    const heavy = weight.gzip / 1024 > WEIGHT_BUDGET_KB
+    console.log(`home route: ${weight.files} scripts and styles, ${kb(weight.sent)} KB as sent (brotli), ${kb(weight.gzip)} KB gzip: ${heavy ? 'OVER' : 'met'} (≤ ${WEIGHT_BUDGET_KB} KB gzip)`)
+    if (over || heavy) process.exitCode = 1
   } finally {
     await browser.close()
     await appSrv.close()
@@ -112,4 +254,7 @@ async function main() {
   }
 }
 
-void main()
+void main().catch((e) => {
+  console.error(e)
+  process.exitCode = 1
+})
