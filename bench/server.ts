@@ -6,7 +6,7 @@
  * connections, for a bounded time; prints requests per second, p50 and
  * p99 latency, and the throughput ratio to a bare route of the same server.
  *   npx tsx bench/server.ts
- *   BENCH_SECONDS (3), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
+ *   BENCH_SLICE (2 s a slice), BENCH_WARMUP (2 s), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load; BENCH_SCALE (10) the
  *   size of the second catalogue the report is measured over (the seed's --scale).
  * Every target is measured on the embedded SQLite and again on PostgreSQL
@@ -15,7 +15,10 @@
  * side. Budgets: list operations at least half the bare route's throughput
  * (on PostgreSQL at least 0.3 of it), anonymous and logged in (the review
  * account, with a collection on the page);
- * aireport p99 at most 50 ms, over the sample catalogue and over 10× of it. The report requests go through the shared
+ * aireport p99 at most 50 ms, over the sample catalogue and over 10× of it.
+ * Every target (the lists, `compare`, `choice`, the report) runs in slices
+ * that alternate with the bare route of the same server, after a warm-up
+ * of its own; the server's resident memory is printed after each catalogue. The report requests go through the shared
  * review account, which keeps only its newest reports, so the database
  * stays small however long the run.
  */
@@ -28,7 +31,8 @@ import { fileURLToPath } from 'node:url'
 import { seedFolder } from '../server/cli/seed'
 import { freshSchema, journeyPostgres } from '../test/server/pgSchema'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+/** one measured slice of a target, and of the bare route beside it */
+const SLICE_SECONDS = Number(process.env.BENCH_SLICE ?? 2)
 // with 4 client processes the list answers (several KB each) were limited by the clients' own
 // reading, not by the service; 8 keep the service the bottleneck on this machine
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8)
@@ -37,7 +41,8 @@ const REPORT_CONNECTIONS = Number(process.env.BENCH_REPORT_CONNECTIONS ?? 4)
 /** the report is measured again over a catalogue this many times the sample one */
 const SCALE = Number(process.env.BENCH_SCALE ?? 10)
 const MAX_REQUESTS_PER_CLIENT = 200_000
-const WARMUP_SECONDS = 0.5
+/** each target runs this long before it is measured: the server has compiled and cached its path */
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP ?? 2)
 /** rounds per list target, alternating with the bare route */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const SELF = fileURLToPath(import.meta.url)
@@ -66,6 +71,10 @@ if (role === 'server') {
   const driver = pgUrl ? { dbDriver: 'postgres', databaseUrl: pgUrl, smsKey: 'b'.repeat(64) } : {}
   const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: process.env.TARNIVO_BENCH_DIR!, quiet: true, benchBare: true, env: { ...unbounded, ...driver } })
   process.send!({ port: s.port, reviewId: s.config.reviewUserId })
+  // asked for its resident memory between runs
+  process.on('message', (m: unknown) => {
+    if (m === 'rss') process.send!({ rss: process.memoryUsage().rss })
+  })
   process.on('disconnect', () => {
     s.close().finally(() => process.exit(0))
   })
@@ -162,13 +171,26 @@ async function serve(dir: string, pgUrl?: string): Promise<{ server: ChildProces
   return { server, port, reviewId }
 }
 
+/** the server process's resident memory, in MB */
+function rssOf(server: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const on = (m: { rss?: number }) => {
+      if (typeof m?.rss !== 'number') return
+      server.off('message', on)
+      resolve(m.rss / 1024 / 1024)
+    }
+    server.on('message', on)
+    server.send('rss')
+  })
+}
+
 async function stop(server: ChildProcess): Promise<void> {
   server.disconnect()
   await new Promise((res) => server.once('exit', res))
 }
 
-/** one driver's figures: the targets by name */
-type Figures = Map<string, { target: Target; result: Result; ratio: number }>
+/** one driver's figures: the targets by name, and the server's memory after each catalogue */
+type Figures = Map<string, { target: Target; result: Result; ratio: number }> & { rss?: string[] }
 
 /**
  * Measures every target over one driver: the embedded database in a fresh
@@ -210,34 +232,45 @@ async function measure(pg?: { server: string }): Promise<Figures> {
     const firstRow = (await call('/app/pge.school_ranking', { num: '10', sign })).data[0]
     await call('/app/pge.add_collection', { userid: String(reviewId), id: String(firstRow.id), sign })
     const aireport: Target = { name: 'aireport', method: 'POST', path: '/app/pge.aireport', type: form, body: report, connections: REPORT_CONNECTIONS }
+    // two programmes of the ranking side by side, and the programmes around a total score
+    const secondRow = (await call('/app/pge.school_ranking', { num: '10', sign })).data[1]
+    lists.push(
+      {
+        name: 'compare',
+        method: 'POST',
+        path: '/app/pge.compare',
+        type: form,
+        body: new URLSearchParams({ userid: '', schoolnameone: firstRow.school_name, majoroneone: firstRow.major, schoolnametwo: secondRow.school_name, majoronetwo: secondRow.major, sign }).toString(),
+        connections: CONNECTIONS,
+      },
+      { name: 'choice', method: 'POST', path: '/app/pge.choice', type: form, body: `userid=&onescore=340&twoscore=380&sign=${sign}`, connections: CONNECTIONS },
+    )
 
-    // The machine may be shared: each list target runs in rounds that
-    // alternate with the bare route, and the figures are the medians.
+    // The machine may be shared: each target runs in slices that alternate
+    // with the bare route, and the figures are the medians of the slices.
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
-    const slice = SECONDS / ROUNDS
-    await load(port, bare, WARMUP_SECONDS)
+    const summary = (rs: Result[]): Result => ({ rps: median(rs.map((r) => r.rps)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), errors: rs.reduce((n, r) => n + r.errors, 0) })
     const bareRounds: Result[] = []
-    const listRows: [Target, Result[], number[]][] = []
-    for (const t of lists) {
-      await load(port, t, WARMUP_SECONDS)
+    /** a target's slices beside the bare route of the server on `at` */
+    const alternate = async (at: number, t: Target) => {
+      await load(at, t, WARMUP_SECONDS)
       const got: Result[] = []
       const ratios: number[] = []
       for (let i = 0; i < ROUNDS; i++) {
-        const b = await load(port, bare, slice)
-        const r = await load(port, t, slice)
-        bareRounds.push(b)
+        const b = await load(at, bare, SLICE_SECONDS)
+        const r = await load(at, t, SLICE_SECONDS)
+        if (at === port) bareRounds.push(b)
         got.push(r)
         ratios.push(r.rps / b.rps)
       }
-      listRows.push([t, got, ratios])
+      return { target: t, result: summary(got), ratio: median(ratios) }
     }
-    const summary = (rs: Result[]): Result => ({ rps: median(rs.map((r) => r.rps)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), errors: rs.reduce((n, r) => n + r.errors, 0) })
-    const b = summary(bareRounds)
-    out.set(bare.name, { target: bare, result: b, ratio: 1 })
-    for (const [t, got, ratios] of listRows) out.set(t.name, { target: t, result: summary(got), ratio: median(ratios) })
-    await load(port, aireport, WARMUP_SECONDS)
-    const r = await load(port, aireport, SECONDS)
-    out.set(aireport.name, { target: aireport, result: r, ratio: r.rps / b.rps })
+    await load(port, bare, WARMUP_SECONDS)
+    const measured = []
+    for (const t of [...lists, aireport]) measured.push(await alternate(port, t))
+    out.set(bare.name, { target: bare, result: summary(bareRounds), ratio: 1 })
+    for (const m of measured) out.set(m.target.name, m)
+    out.rss = [`sample catalogue ${(await rssOf(server)).toFixed(0)} MB`]
 
     // the same report over a catalogue SCALE times the sample one, made by the seed's --scale
     const bigDir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-scaled-'))
@@ -247,9 +280,9 @@ async function measure(pg?: { server: string }): Promise<Figures> {
       const big = await serve(bigDir, bigSchema?.url)
       try {
         const scaled: Target = { ...aireport, name: `aireport ×${SCALE} (${programmes} programmes)` }
-        await load(big.port, scaled, WARMUP_SECONDS)
-        const rs = await load(big.port, scaled, SECONDS)
-        out.set(`aireport ×${SCALE}`, { target: scaled, result: rs, ratio: rs.rps / b.rps })
+        await load(big.port, bare, WARMUP_SECONDS)
+        out.set(`aireport ×${SCALE}`, await alternate(big.port, scaled))
+        out.rss.push(`×${SCALE} catalogue ${(await rssOf(big.server)).toFixed(0)} MB`)
       } finally {
         await stop(big.server)
       }
@@ -269,6 +302,8 @@ async function measure(pg?: { server: string }): Promise<Figures> {
 function verdict(name: string, f: { result: Result; ratio: number }, driver: 'sqlite' | 'postgres'): string {
   if (name === 'bare route') return 'reference'
   if (name.startsWith('aireport')) return f.result.p99 <= 50 ? 'met (p99 ≤ 50 ms)' : 'MISSED (p99 > 50 ms)'
+  // the comparison and the score search are not lists: measured beside the bare route, without a budget
+  if (name === 'compare' || name === 'choice') return 'no budget'
   // a list answer on PostgreSQL may cost a network round trip the embedded database does not pay
   const floor = driver === 'sqlite' ? 0.5 : 0.3
   return f.ratio >= floor ? `met (≥ ${floor.toFixed(2)} × bare)` : `MISSED (< ${floor.toFixed(2)} × bare)`
@@ -295,7 +330,7 @@ async function main() {
   const head = ['target', 'conns', 'SQLite req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget', 'PostgreSQL req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
-  console.log(`Tarnivo services, one instance: ${SECONDS} s per target in ${ROUNDS} rounds alternating with the bare route (medians), ${CLIENTS} client processes, loopback keep-alive`)
+  console.log(`Tarnivo services, one instance: ${ROUNDS} slices of ${SLICE_SECONDS} s per target, each after a slice of the bare route, after ${WARMUP_SECONDS} s of warm-up (medians); ${CLIENTS} client processes, loopback keep-alive`)
   console.log(
     pgServer
       ? `PostgreSQL: ${process.env.TARNIVO_BENCH_DATABASE_URL ? 'the server TARNIVO_BENCH_DATABASE_URL names' : 'a throw-away local server, commits flushed to disk'}`
@@ -304,4 +339,5 @@ async function main() {
   console.log(line(head))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const x of rows) console.log(line(x))
+  console.log(`server resident memory after its runs: SQLite ${sqlite.rss?.join(', ') ?? '–'}${postgres ? `; PostgreSQL ${postgres.rss?.join(', ') ?? '–'}` : ''}`)
 }
