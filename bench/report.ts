@@ -9,6 +9,10 @@
  *   (measured when the event has bubbled up to the window);
  * - tap → next frame: the frame that shows the expanded row.
  * Budget: the wait plus one frame (150 + 16 ms) to the drawn chart.
+ * The same-run baseline: a bare page in the same browser, at the same
+ * size, pixel ratio and throttle, whose button only grows a box; its taps
+ * alternate with the report's, so both see the same machine, and the
+ * report's script time and frame are also printed as multiples of it.
  * Warm-up taps come first; figures are over the measured taps (count and
  * spread printed). The service worker is kept out: its first-visit
  * precaching would run under the taps.
@@ -84,10 +88,41 @@ async function main() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
+    // the baseline page: one button that grows a box
+    const base = await context.newPage()
+    await base.route('**/bench-baseline.html', (r) =>
+      r.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta name="viewport" content="width=device-width"><button id="b" style="width:200px;height:60px">tap</button><div id="box" style="height:10px;background:#4589FE"></div>
+<script>document.getElementById('b').addEventListener('click', () => { const x = document.getElementById('box'); x.style.height = x.style.height === '10px' ? '200px' : '10px' })</script>`,
+      }),
+    )
+    await base.goto(`${server.url}/bench-baseline.html`)
+    const baseCdp = await context.newCDPSession(base)
+    await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const baseScript: number[] = []
+    const baseFrame: number[] = []
+    // each page is brought to the front before its tap: a page behind another gets no frames
+    const baselineTap = async (measured: boolean) => {
+      await base.bringToFront()
+      await base.evaluate('window.__arm()')
+      await base.locator('#b').click()
+      await base.waitForFunction(() => {
+        // the frame comes after the click's script, which may take less than the clock's step (0 ms)
+        return (window as unknown as { __probe: { frame: number } }).__probe.frame > 0
+      }, null, { timeout: 10000, polling: 50 })
+      const p = (await base.evaluate('window.__probe')) as { script: number; frame: number }
+      if (!measured) return
+      baseScript.push(p.script)
+      baseFrame.push(p.frame)
+    }
+
     const drawn: number[] = []
     const script: number[] = []
     const frame: number[] = []
     for (let t = 0; t < TAPS + WARMUP; t++) {
+      await baselineTap(t >= WARMUP)
+      await page.bringToFront()
       const i = t % schools
       const main = rows.nth(i).locator('.school__main')
       await main.scrollIntoViewIfNeeded()
@@ -119,6 +154,10 @@ async function main() {
     row('  beyond the 150 ms wait', drawn.map((d) => d - WAIT))
     row('script time of the tap', script)
     row('tap → next frame', frame)
+    row('baseline: script time', baseScript)
+    row('baseline: tap → next frame', baseFrame)
+    const ratio = (a: number[], b: number[]) => (stats(a).median / stats(b).median).toFixed(2)
+    console.log(`report ÷ baseline (medians): script time ${ratio(script, baseScript)}, tap → next frame ${ratio(frame, baseFrame)}`)
     const s = stats(drawn)
     console.log(`budget ${WAIT} + ${FRAME} ms to the drawn chart: median ${s.median <= WAIT + FRAME ? 'within' : 'OVER'}, worst ${s.worst <= WAIT + FRAME ? 'within' : 'over'}`)
   } finally {
