@@ -47,6 +47,18 @@ async function answerLines(p: FakePlatform, body: unknown) {
   await flush()
 }
 
+/** a second visit without network after a first one that had the 2026 lines */
+async function keptCopyShown() {
+  const platform = new FakePlatform()
+  await open('', { platform })
+  await answerLines(platform, { issucc: true, data: Y2026 })
+  const again = await open('', { platform })
+  await flush()
+  platform.last('/app/pge.national_lines')!.fail('network')
+  await flush()
+  return { platform, again }
+}
+
 /** every request sent to a path, answered or not */
 const sent = (p: FakePlatform, path: string) => p.requests.filter((r) => r.path === path)
 
@@ -200,13 +212,7 @@ describe('national lines screen', () => {
   })
 
   it('back online: a kept copy is replaced by a fresh answer; a load that got no answer is asked again; a refusal is not', async () => {
-    const platform = new FakePlatform()
-    await open('', { platform })
-    await answerLines(platform, { issucc: true, data: Y2026 })
-    const again = await open('', { platform })
-    await flush()
-    platform.last('/app/pge.national_lines')!.fail('network')
-    await flush()
+    const { platform, again } = await keptCopyShown()
     expect(again.page.offline.value).toBe(true)
     platform.goOnline()
     await flush()
@@ -236,13 +242,7 @@ describe('national lines screen', () => {
   })
 
   it('a kept copy asked for again while the network is still away stays on the screen; a year without a copy fails on its own tab', async () => {
-    const platform = new FakePlatform()
-    await open('', { platform })
-    await answerLines(platform, { issucc: true, data: Y2026 })
-    const again = await open('', { platform })
-    await flush()
-    platform.last('/app/pge.national_lines')!.fail('network')
-    await flush()
+    const { platform, again } = await keptCopyShown()
     platform.goOnline()
     await flush()
     platform.last('/app/pge.national_lines')!.fail('network')
