@@ -48,10 +48,32 @@ function integersAsIntegers(params: unknown[]): unknown[] {
   return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v))
 }
 
+/**
+ * Node 22 announces its SQLite module as experimental on first load, a line
+ * on stderr in every process that opens a database (Node 24 no longer
+ * does). The service chose the module knowingly; that one notice is left
+ * out, every other warning passes.
+ */
+const EXPERIMENTAL_NOTICE = /^SQLite is an experimental feature/
+
+function loadBuiltIn(): NodeSqlite {
+  const emit = process.emitWarning
+  process.emitWarning = function (this: NodeJS.Process, warning: string | Error, ...rest: unknown[]) {
+    const text = typeof warning === 'string' ? warning : warning.message
+    if (EXPERIMENTAL_NOTICE.test(text)) return
+    return (emit as (...a: unknown[]) => void).call(process, warning, ...rest)
+  } as typeof process.emitWarning
+  try {
+    return require('node:sqlite') as NodeSqlite
+  } finally {
+    process.emitWarning = emit
+  }
+}
+
 /** opens a database file (created when missing); `busyMs` is how long a locked database is waited for */
 export function connect(file: string, busyMs = 5000): SqliteConnection {
   if (ENGINE === 'node:sqlite') {
-    const { DatabaseSync } = require('node:sqlite') as NodeSqlite
+    const { DatabaseSync } = loadBuiltIn()
     const db = new DatabaseSync(file)
     db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(busyMs))}`)
     return {
@@ -104,7 +126,14 @@ try {
   // the database must already be there: a folder removed meanwhile ends the worker quietly
   if (!existsSync(workerData.file)) throw new Error('gone')
   if (workerData.engine === 'node:sqlite') {
-    const { DatabaseSync } = require('node:sqlite')
+    // the engine's experimental notice (Node 22) is left out here as in the service itself
+    const emit = process.emitWarning
+    process.emitWarning = function (w, ...rest) {
+      if (/^SQLite is an experimental feature/.test(typeof w === 'string' ? w : w.message)) return
+      return emit.call(process, w, ...rest)
+    }
+    let DatabaseSync
+    try { DatabaseSync = require('node:sqlite').DatabaseSync } finally { process.emitWarning = emit }
     db = new DatabaseSync(workerData.file)
   } else {
     const Database = require(workerData.module)
