@@ -10,14 +10,12 @@ import { bool, flag, id, int, list, maybeBool, num, obj, opt, orNull, text } fro
 /** the filter fields of both rankings, in the order they are sent */
 const FILTER = ['region', 'grade', 'major', 'learning', 'keyword'] as const
 
+/** what names a programme (an institution with one major) in the lists */
+const PROGRAMME_NAMES = { id, school_name: text, school_badge: text, feature: text, major: text, major_code: text }
+
 /** one programme (an institution with one major and one study mode) of the ranking lists */
 export const PROGRAMME_ROW_PROPS = {
-  id,
-  school_name: text,
-  school_badge: text,
-  feature: text,
-  major: text,
-  major_code: text,
+  ...PROGRAMME_NAMES,
   admission_type: text,
   learning_method: text,
   department: text,
@@ -143,12 +141,7 @@ export const CATALOGUE = {
     fields: ['userid', 'onescore', 'twoscore', 'sign'],
     data: list(
       obj({
-        id,
-        school_name: text,
-        school_badge: text,
-        feature: text,
-        major: text,
-        major_code: text,
+        ...PROGRAMME_NAMES,
         learning: text,
         admission_type: text,
         department: text,

@@ -3,20 +3,13 @@ import { SCHOOL_ENTRY } from './catalogue'
 import { id, int, list, obj, opt, text } from './shape'
 
 /** Adjustment reports: generated from the candidate's input, kept whole, listed oldest first. */
-export const REPORT_DATA = obj({
-  graduate: text,
-  schoolname: text,
-  major: text,
-  learning_method: text,
-  source: text,
-  dedicated: text,
-  tendency: text,
-  preferenceLabel: text,
-  politics: text,
-  english: text,
-  coreCourses1: text,
-  coreCourses2: text,
-})
+
+/** the programme the candidate applied for, as the report request gave it */
+const APPLIED = { graduate: text, schoolname: text, major: text, learning_method: text, source: text, dedicated: text }
+/** the four course scores, as texts */
+const SCORES = { politics: text, english: text, coreCourses1: text, coreCourses2: text }
+
+export const REPORT_DATA = obj({ ...APPLIED, tendency: text, preferenceLabel: text, ...SCORES })
 
 /** one report: the candidate's input, the number of matches ("N个") and the recommended schools */
 export const REPORT = obj({ id, reportData: REPORT_DATA, quantity: text, addtime: text, schoolList: list(SCHOOL_ENTRY) })
@@ -24,22 +17,8 @@ export const REPORT = obj({ id, reportData: REPORT_DATA, quantity: text, addtime
 /** the programmes a report left out, each counted under the first check it fails (the national line per zone) */
 export const EXCLUDED = list(obj({ rule: text, count: int, text, zone: opt(text) }))
 
-export const REPORT_ROW = obj({
-  id,
-  userid: id,
-  graduate: text,
-  schoolname: text,
-  major: text,
-  learning_method: text,
-  source: text,
-  dedicated: text,
-  politics: text,
-  english: text,
-  coreCourses1: text,
-  coreCourses2: text,
-  tendency: text,
-  addtime: text,
-})
+/** one report in the user's list */
+export const REPORT_ROW = obj({ id, userid: id, ...APPLIED, ...SCORES, tendency: text, addtime: text })
 
 export const REPORTS = {
   aireport: op({
