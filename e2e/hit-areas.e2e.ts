@@ -109,8 +109,8 @@ describe('hit areas', () => {
       ['grades', '/pages/grade/my-grade'],
     ]
     const small: Record<string, string[]> = {}
-    await storeLoginAndReload(page, rec)
-    for (const [name, address] of screens) {
+    /** opens a screen at its address and notes its controls that take taps over less than 44×44 px */
+    const measure = async (name: string, address: string) => {
       await page.goto(app.url + address)
       await waitReady(page)
       await untilRoute(page, address.slice(1))
@@ -119,17 +119,12 @@ describe('hit areas', () => {
       if (found.length) small[name] = found
       await snapshot(page, `hit-areas-${name}`)
     }
+    await storeLoginAndReload(page, rec)
+    for (const [name, address] of screens) await measure(name, address)
     // the two login screens, logged out
     await page.evaluate(() => localStorage.clear())
-    for (const [name, address] of [['login', '/pages/login/login'], ['account-login', '/pages/login/account-login']]) {
-      await page.goto(app.url + address)
-      await waitReady(page)
-      await untilRoute(page, address.slice(1))
-      await page.locator('.frame-page.is-top:not(.is-opening)').waitFor()
-      const found = await smallTargets(page)
-      if (found.length) small[name] = found
-      await snapshot(page, `hit-areas-${name}`)
-    }
+    await measure('login', '/pages/login/login')
+    await measure('account-login', '/pages/login/account-login')
     expect(small).toEqual({})
     await page.close()
   })
