@@ -44,8 +44,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth - 1 && y < innerHeight - 1
     for (const el of Array.from(controls)) {
       if (!el.closest('.frame-page.is-top, .tab-bar')) continue
-      // the two thumbs of the range slider lie 20 points apart at its default range, closer than a
-      // finger over the slider's whole 0–500 width: measured once that range is drawn wider
+      // the range slider's two thumbs lie 40 points (about 42 px) apart at the default range: each keeps
+      // its own 28 px box, so that both stay reachable, and the slider itself takes taps over 44 px
       if (el.classList.contains('range-slider__thumb')) continue
       if (el.classList.contains('frame-page') || el === document.body) continue
       const r = el.getBoundingClientRect()

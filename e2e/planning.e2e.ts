@@ -105,6 +105,23 @@ describe('planning tools in Chromium', () => {
     const screen = topPage(page)
     await until(() => screen.getByTestId('my-score').innerText()).toBe('350.5')
     expect([await thumbValue(page, 'left'), await thumbValue(page, 'right')]).toEqual([330.5, 370.5])
+    // a drag moves at most one point per px at 375 px; at 320 px the default range's thumbs keep a gap
+    const slider = screen.getByTestId('range-slider')
+    const span = async () => {
+      const thumb = screen.getByTestId('range-thumb-left')
+      return Number(await thumb.getAttribute('aria-valuemax')) - Number(await thumb.getAttribute('aria-valuemin'))
+    }
+    expect((await span()) / (await slider.boundingBox())!.width).toBeLessThanOrEqual(1)
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      await until(async () => (await slider.boundingBox())!.width).toBeLessThan(300)
+      const left = (await screen.getByTestId('range-thumb-left').boundingBox())!
+      const right = (await screen.getByTestId('range-thumb-right').boundingBox())!
+      expect(right.x - (left.x + left.width)).toBeGreaterThanOrEqual(2)
+      await shot(page, 'planning-same-score-320')
+    } finally {
+      await page.setViewportSize({ width: 375, height: 812 })
+    }
     expect(await screen.getByTestId('range-text').count()).toBe(0)
     expect(await screen.getByTestId('range-reset').innerText()).toBe('设置区间')
     expect(await screen.getByTestId('results-empty').innerText()).toContain('请设置区间后点击确认查询')

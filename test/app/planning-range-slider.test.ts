@@ -1,3 +1,4 @@
+import { sliderWindow } from '../../app/kits/range-slider/scoreRange'
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { createRangeSliderModel, type Pair, type RangeSliderProps } from '../../app/kits/range-slider/rangeSlider'
@@ -151,5 +152,18 @@ describe('range slider: which thumb lies on top', () => {
     expect(m.topThumb.value).toBe('left')
     m.state.leftValue = 450
     expect(m.topThumb.value).toBe('right')
+  })
+})
+
+describe('the same-score slider window', () => {
+  it.each([
+    ['a score in the middle', 350.5, [330.5, 370.5], [200, 500]],
+    ['a low score', 50, [30, 70], [0, 300]],
+    ['a score near the top', 480, [460, 500], [200, 500]],
+    ['no score yet', 0, [0, 500], [0, 500]],
+    ['a typed range past the window widens it', 300, [100, 460], [100, 460]],
+    ['decimal ends widen it to whole points', 250, [90.5, 300], [90, 400]],
+  ] as const)('%s: score %s, range %j → ends %j', (_n, score, range, ends) => {
+    expect(sliderWindow(score, [range[0], range[1]], [0, 500])).toEqual(ends)
   })
 })

@@ -41,6 +41,29 @@ export function endText(n: number): string {
   return String(n)
 }
 
+/**
+ * How many points the slider spans: a window around the score rather than the
+ * whole 0–500, so that a drag moves at most about one point per pixel on a phone
+ * and the default range's two thumbs stay apart.
+ */
+export const SLIDER_SPAN = 300
+
+/**
+ * The slider's ends: `SLIDER_SPAN` points centred on the score, moved inside the
+ * limits, and widened to hold the range chosen (a typed range may lie further out).
+ */
+export function sliderWindow(score: number, range: Pair, limits: Pair): Pair {
+  const [min, max] = limits
+  const span = Math.min(SLIDER_SPAN, max - min)
+  const centre = Number.isFinite(score) ? score : min
+  let lo = Math.round(centre - span / 2)
+  lo = Math.min(Math.max(lo, min), max - span)
+  let hi = lo + span
+  lo = Math.max(min, Math.min(lo, Math.floor(range[0])))
+  hi = Math.min(max, Math.max(hi, Math.ceil(range[1])))
+  return [lo, hi]
+}
+
 /** `around()`: the score the dialog centres an unchosen range on */
 export function createScoreRange(platform: Platform, state: ScoreRangeState, around: () => number) {
   function setRangeAround(score: number, by: number): Pair {
@@ -56,6 +79,8 @@ export function createScoreRange(platform: Platform, state: ScoreRangeState, aro
 
   return {
     rangeModel: computed<Pair>(() => [state.rangeMin, state.rangeMax]),
+    /** the slider's two ends (see `sliderWindow`) */
+    sliderEnds: computed<Pair>(() => sliderWindow(around(), [state.rangeMin, state.rangeMax], [state.rangeMinLimit, state.rangeMaxLimit])),
     rangeText: computed(() => `(${endText(state.rangeMin)}-${endText(state.rangeMax)})`),
     rangeSubtitle: computed(() => ['请输入起始分和终止分（', state.rangeMinLimit, '-', state.rangeMaxLimit, '）'].join('')),
     setRangeAround,

@@ -152,6 +152,7 @@ export default function createSameScorePage(ctx: PageContext) {
   return {
     state,
     rangeModel: range.rangeModel,
+    sliderEnds: range.sliderEnds,
     rangeText: range.rangeText,
     rangeSubtitle: range.rangeSubtitle,
     displayUniversityList,
