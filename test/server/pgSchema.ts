@@ -12,6 +12,7 @@ export const TEST_DATABASE_URL = process.env.TARNIVO_TEST_DATABASE_URL ?? ''
 export interface TestSchema {
   /** the server's address with the schema as the connection's search path */
   url: string
+  name: string
   drop(): Promise<void>
 }
 
@@ -30,8 +31,11 @@ export async function freshSchema(server = TEST_DATABASE_URL): Promise<TestSchem
   await admin(server, (c) => c.query(`CREATE SCHEMA ${name}`))
   const u = new URL(server)
   u.searchParams.set('options', `-c search_path=${name}`)
+  // its connections carry the schema's name, so that a test can find them on the server
+  u.searchParams.set('application_name', name)
   return {
     url: u.toString(),
+    name,
     drop: () => admin(server, (c) => c.query(`DROP SCHEMA ${name} CASCADE`)).then(() => undefined),
   }
 }

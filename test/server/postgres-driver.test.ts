@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { startServer } from '../../server/main'
 import { loadConfig } from '../../server/config'
 import { numberMarks, postgresSchema } from '../../server/data/postgres'
+import pg from 'pg'
+import { TEST_DATABASE_URL, freshSchema } from './pgSchema'
 
 describe('statements for PostgreSQL', () => {
   it.each([
@@ -54,6 +56,40 @@ describe('settings of several instances', () => {
       const start = startServer({ port: 0, dataDir: dir, quiet: true, env: { dbDriver: 'postgres', databaseUrl: 'postgres://u@127.0.0.1:9/none', smsKey: 'k'.repeat(64) } })
       await expect(start).rejects.toThrow()
     } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server that drops the connections', () => {
+  it('the service keeps running and answers on new connections', async () => {
+    const schema = await freshSchema()
+    const dir = mkdtempSync(join(tmpdir(), 'tarnivo-dropped-'))
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, env: { dbDriver: 'postgres', databaseUrl: schema.url, smsKey: 'd'.repeat(64) } })
+    const ask = async () => {
+      const r = await fetch(`${s.url}/app/pge.volunt_list`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `userid=${s.config.reviewUserId}&sign=tv26` })
+      return { status: r.status, body: (await r.json()) as { issucc: boolean; data: unknown } }
+    }
+    try {
+      expect((await ask()).body.issucc).toBe(true)
+      // the server ends every connection of this service, as a restart or a fail-over does
+      const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await admin.connect()
+      try {
+        const ended = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [schema.name])
+        expect(ended.rowCount).toBeGreaterThan(0)
+      } finally {
+        await admin.end()
+      }
+      // a request on a connection that was just ended may be told the service is unavailable, never worse;
+      // the ones after it are answered on new connections
+      const first = await ask()
+      expect([200, 503]).toContain(first.status)
+      const next = await ask()
+      expect(next).toEqual({ status: 200, body: expect.objectContaining({ issucc: true, data: [] }) })
+    } finally {
+      await s.close()
+      await schema.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })
