@@ -155,6 +155,15 @@ describe('smart adjustment in Chromium', () => {
     expect(info.cssWidth).toBeCloseTo(180, 0)
     expect((await rows.first().getByTestId('school-reason').innerText()).length).toBeGreaterThan(5)
     expect(await rows.first().getByTestId('star-row').count()).toBe(7)
+    // nothing in the open row (the zone line, the checks) reaches past the row's edges
+    const spill = await rows.first().evaluate((row) => {
+      const box = row.getBoundingClientRect()
+      return Array.from(row.querySelectorAll('[data-testid=school-detail] *'))
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
+        .map(({ el }) => el.className || el.tagName)
+    })
+    expect(spill).toEqual([])
     await rows.first().scrollIntoViewIfNeeded()
     await shot(page, 'smart-adjustment-report-expanded')
     await canvas.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/smart-adjustment-radar.png` })
