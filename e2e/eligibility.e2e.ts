@@ -152,6 +152,24 @@ describe('the adjustment rules in Chromium', () => {
     await snapshot(page, 'eligibility-national-lines-2024')
   })
 
+  it('national lines that cannot be fetched show the failure of the other lists, and "点击重试" fills the table once the service answers', async () => {
+    const page = await app.newPage({ serviceWorkers: 'block' })
+    await page.route(/national_lines/, (r) => r.abort('internetdisconnected'))
+    await page.goto(`${app.url}/pages/national-lines/national-lines`)
+    await untilRoute(page, 'pages/national-lines/national-lines')
+    const lines = topPage(page)
+    const failed = lines.getByTestId('load-failed')
+    await until(() => failed.count()).toBe(1)
+    expect(await failed.innerText()).toMatch(/网络请求失败\s*点击重试/)
+    expect(await lines.getByTestId('line-row').count()).toBe(0)
+    await snapshot(page, 'eligibility-national-lines-failed')
+    await page.unroute(/national_lines/)
+    await failed.getByTestId('load-retry').click()
+    await until(() => lines.getByTestId('line-row').count()).toBeGreaterThan(0)
+    expect(await lines.getByTestId('load-failed').count()).toBe(0)
+    await page.close()
+  })
+
   it('same-score: each row shows the latest line and the margin, "离我最近" orders by it, the usage sheet', async () => {
     const { page } = app
     await page.goto(`${app.url}/pages/same-score/same-score`)

@@ -169,7 +169,7 @@ describe('national lines screen', () => {
     ['refused without msg', { issucc: false }, '获取国家线失败'],
     ['data not a list', { issucc: true, data: { rows: Y2026 } }, '获取国家线失败'],
     ['data missing', { issucc: true }, '获取国家线失败'],
-  ])('%s: the failure state with its text, and "重新加载" asks again', async (_n, body, text) => {
+  ])('%s: the failure state with its text, and "点击重试" asks again', async (_n, body, text) => {
     const { p, page } = await open()
     await answerLines(p, body)
     expect(page.state.status).toBe('failed')

@@ -248,7 +248,7 @@ export default function createNationalLinesPage(ctx: PageContext<'pages/national
     selectZone(zone: Zone) {
       state.zone = zone
     },
-    /** the failure state's "重新加载" */
+    /** the failure state's "点击重试" */
     reload,
   }
 }
