@@ -11,7 +11,7 @@ import { asText } from './service'
  * work as they do there) and reads the answer with the contract's shape.
  */
 
-/** what a call may add to the runner's request; `form` only where the operation takes another form */
+/** what a call may add to the runner's request; `form` another form the operation takes (a change is never sent as a GET) */
 export type CallOptions = Omit<RequestSpec, 'path' | 'fields' | 'form'> & { form?: RequestForm }
 
 /**
@@ -75,7 +75,9 @@ export function createApi(req: Requests): Api {
   for (const [name, c] of Object.entries(CONTENT_CONTRACT) as [string, AnyContract][]) {
     api[name] = async (fields, opts = {}) => {
       const { form, ...rest } = opts
-      const out = await req.run({ ...rest, ...requestOf(c, fields as Record<string, unknown>), form: form ?? c.form })
+      // a change is never sent as a GET: its own form stands then
+      const sent = form === undefined || (form === 'query' && c.method === 'POST') ? c.form : form
+      const out = await req.run({ ...rest, ...requestOf(c, fields as Record<string, unknown>), form: sent })
       return outcomeOf(c, out)
     }
   }

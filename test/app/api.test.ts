@@ -103,10 +103,16 @@ describe('a call’s one outcome', () => {
     expect([out.data?.user_id, out.data?.tel, out.data?.wechat, out.data?.nickname, out.extra.token, out.msg]).toEqual(['9', '13800138000', 1, '', 'T', '登录成功'])
   })
 
-  it('a call may take another form where the operation allows it', async () => {
+  it('a read may go as a GET or a POST; a change never goes as a GET', async () => {
     const { p, api } = setup()
     void api.my_score({ userid: '7', sign: 's' }, { form: 'query' })
-    expect(p.last('/app/pge.my_score')!.form).toBe('query')
+    void api.add_feedback({ userid: '7', content: '一条足够长的反馈', sign: 's' }, { form: 'query' })
+    void api.add_feedback({ userid: '7', content: '一条足够长的反馈', sign: 's' }, { form: 'json' })
+    expect(p.requests.map((r) => [r.path, r.form])).toEqual([
+      ['/app/pge.my_score', 'query'],
+      ['/app/pge.add_feedback', 'form'],
+      ['/app/pge.add_feedback', 'json'],
+    ])
   })
 
   const answers: [name: string, answer: (r: NonNullable<ReturnType<FakePlatform['last']>>) => void, kind: string, detail: unknown][] = [
