@@ -548,3 +548,13 @@ describe('same-score: margins to the latest line', () => {
     expect(page.state.showHelpSheet).toBe(false)
   })
 })
+
+describe('same-score rows that would read the same', () => {
+  it('two results of one school, major and study mode name their departments; a third in another mode does not', async () => {
+    const row = (id: number, department: string, learning: string) => ({
+      id, school_name: '北京邮电大学', major: '电子信息', major_code: '085400', learning, department, feature: '211', totalscore: '340',
+    })
+    const { page } = await withResults([row(1, '信息与通信工程学院', '全日制'), row(2, '电子工程学院', '全日制'), row(3, '电子工程学院', '非全日制')])
+    expect(page.displayUniversityList.value.map((r) => r.majorShown)).toEqual(['电子信息 · 信息与通信工程学院', '电子信息 · 电子工程学院', '电子信息'])
+  })
+})

@@ -1,4 +1,5 @@
 import { computed, nextTick, reactive } from 'vue'
+import { majorWithDepartment, needsDepartment } from '../../common/sameLooking'
 import type { PageContext } from '../../frame/core'
 import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
 import { createRequests } from '../../common/request'
@@ -79,7 +80,10 @@ export default function createSameScorePage(ctx: PageContext) {
   const range = createScoreRange(platform, state, () => state.myScore)
   const displayUniversityList = computed(() => {
     const shown = shownResults(state.universityList, state.searchKeyword, state.selectedFilters)
-    return state.sortNearest && state.scoreKnown ? nearestFirst(shown, state.myScore) : shown
+    const ordered = state.sortNearest && state.scoreKnown ? nearestFirst(shown, state.myScore) : shown
+    // two rows of one school, major and study mode name their departments
+    const named = needsDepartment(ordered.map((r) => ({ school: r.school_name, major: r.major, mode: r.learning, department: r.department })))
+    return ordered.map((r, i) => ({ ...r, majorShown: majorWithDepartment(r.major, r.department, named[i]) }))
   })
   const countText = computed(() => cappedText(state.resultCount, state.universityList.length))
   const bar = createFilterBar<FilterKey>(state, () => FILTER_KEYS)

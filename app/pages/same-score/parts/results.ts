@@ -12,6 +12,7 @@ export interface ResultEntry {
   major: string
   major_code: string
   learning: string
+  department: string
   /** where the institution lies; empty when the answer does not say */
   city: string
   province: string
@@ -85,6 +86,7 @@ export function mapResult(e: unknown): ResultEntry {
     major: asText(o.major),
     major_code: asText(o.major_code),
     learning: asText(o.learning),
+    department: asText(o.department),
     city: asText(o.city).trim(),
     province: asText(o.province).trim(),
     tags: resultTags(o.feature),
