@@ -19,11 +19,12 @@
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/support'
-import { startServer, type RunningServer } from '../server/main'
+import { startServer } from '../server/main'
+import { sampleInstitution, sampleUser } from './support/sample'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CONTENT_BUDGET = 2.0
@@ -48,55 +49,6 @@ async function buildBlank(outDir: string) {
     plugins: [(await import('@vitejs/plugin-vue')).default(), (await import('../scripts/precompress')).precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
-}
-
-const defaults = JSON.parse(readFileSync(join(process.cwd(), 'config/defaults.json'), 'utf8')) as { appId: string; requestSign: string }
-const SIGN = defaults.requestSign
-
-async function post(url: string, fields: Record<string, string>, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (token) headers.authorization = `Bearer ${token}`
-  const res = await fetch(url, { method: 'POST', headers, body: new URLSearchParams(fields) })
-  return (await res.json()) as { issucc: boolean; msg: string; data: any; token?: string }
-}
-
-/** a user with a first choice, its scores and a report, logged in through the service */
-async function sampleUser(srv: RunningServer, dataDir: string) {
-  const phone = '13900001234'
-  const sent = await fetch(`${srv.url}/app/mivora.getsendmsg?tel=${phone}&appname=Quessamar`, { method: 'POST', body: '{}' }).then((r) => r.json())
-  if (!sent.issucc) throw new Error('SMS code refused')
-  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string })
-  const code = outbox.filter((m) => m.to === phone).at(-1)!.code
-  const login = await post(`${srv.url}/app/pge.phone_login`, { phone, appid: defaults.appId, deviceid: 'bench-device', sign: SIGN, code })
-  if (!login.issucc) throw new Error(`login refused: ${login.msg}`)
-  const user = login.data as Record<string, unknown>
-  const userid = String(user.user_id ?? user.uid)
-  const token = String(login.token)
-  // a programme of the catalogue: the ranking's first row
-  const ranking = await post(`${srv.url}/app/pge.school_ranking`, { region: '', grade: '', major: '', learning: '', keyword: '', userid: '', num: '10', sign: SIGN })
-  const row = ranking.data[0] as Record<string, string>
-  const added = await post(`${srv.url}/app/pge.addvolun`, { userid, school_name: row.school_name, department: row.department, major: row.major, learning: row.learning_method, sign: SIGN }, token)
-  if (!added.issucc) throw new Error(`first choice refused: ${added.msg}`)
-  const volunteerId = String(added.data?.id ?? added.data)
-  const graded = await post(`${srv.url}/app/pge.addgrade`, { userid, politics: '70', english: '72', coreCourses1: '120', coreCourses2: '118', totalScore: '380', id: volunteerId, sign: SIGN }, token)
-  if (!graded.issucc) throw new Error(`scores refused: ${graded.msg}`)
-  await post(`${srv.url}/app/pge.edit_volunteer`, { id: volunteerId, userid, sign: SIGN }, token)
-  const report = await post(
-    `${srv.url}/app/pge.aireport`,
-    { userid, graduate: '河南大学', schoolname: '郑州大学', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划', tendency: 'none', sign: SIGN, politics: '70', english: '72', corecourses1: '120', corecourses2: '118' },
-    token,
-  )
-  if (!report.issucc) throw new Error(`report refused: ${report.msg}`)
-  return { userid, user, token, reportId: String(report.data.id) }
-}
-
-/** the first institution the catalogue answers with */
-async function sampleInstitution(srv: RunningServer): Promise<string> {
-  for (let sid = 1; sid <= 60; sid++) {
-    const r = await post(`${srv.url}/app/pge.institution_data`, { sid: String(sid), sign: SIGN })
-    if (r.issucc && r.data?.school_name) return String(sid)
-  }
-  throw new Error('no institution in the sample data')
 }
 
 type Login = Awaited<ReturnType<typeof sampleUser>>
