@@ -8,10 +8,14 @@ export function shortName(name: string): string {
   return core[0] + core[2]
 }
 
-/** one round badge per sample institution, /static/badges/<code>.png */
+/**
+ * one round badge per sample institution, /static/badges/<code>.png, drawn
+ * for its largest display: 88 rpx (44 px on a 375 px phone) at device pixel
+ * ratio 3, 132 px (the art width is doubled for small pictures)
+ */
 export const art: Art[] = INSTITUTIONS.map((i) => ({
   name: `badges/${i.code}.png`,
-  width: 120,
-  height: 120,
+  width: 66,
+  height: 66,
   svg: badge(shortName(i.name), i.code),
 }))
