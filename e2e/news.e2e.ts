@@ -91,6 +91,11 @@ describe('news journey', () => {
     const feed = await servicePost(app, '/app/pge.getallnews', { pageindex: '1', pagesize: '10', sign: defaults.requestSign })
     const total = Number(feed.data.totalcount)
     expect(total).toBeGreaterThan(10)
+    // its feed tabs look like home's and 资讯's: the one tab style, the chosen one named
+    const tabStyle = (loc: ReturnType<typeof list.locator>) => loc.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight, getComputedStyle(el).backgroundColor])
+    expect(await list.locator('.feed-tabs [data-testid="tab-school"]').getAttribute('class')).toContain('active')
+    expect(await list.locator('[data-testid="view-more"]').count()).toBe(0)
+    const listTab = await tabStyle(list.locator('[data-testid="tab-school"]'))
     await settled(page)
     await app.screenshot('news-list')
     await list.locator('[data-testid="load-more"]').click()
@@ -98,6 +103,10 @@ describe('news journey', () => {
     expect(await list.locator('[data-testid="news-card"]').count()).toBe(total)
     await list.locator('[data-testid="no-more"]').scrollIntoViewIfNeeded()
     await app.screenshot('news-list-end')
+
+    await page.goBack()
+    await untilRoute(page, 'pages/news/news')
+    expect(await tabStyle(topPage(page).locator('[data-testid="tab-school"]'))).toEqual(listTab)
 
     expect(app.pageErrors).toEqual([])
   })
