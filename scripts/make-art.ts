@@ -1,11 +1,16 @@
 /**
  * Draws every picture under app/public/static from the sources in
  * scripts/art/*.ts (each exports `art`, a list of SVG drawings), and the
- * icon glyphs of app/styles/icons.css from scripts/icons/glyphs.ts.
+ * icon glyphs of app/styles/icons.css from scripts/icons/glyphs.ts. Each
+ * picture also gets a WebP copy beside it (`name.webp`) when that is
+ * smaller: the server sends it to a browser that says it takes WebP, under
+ * the PNG's address, so no screen, stored badge address or fallback
+ * changes. The installed app's icons stay PNG only.
  * Run with `npm run art`; the results are committed.
  */
 import { Resvg } from '@resvg/resvg-js'
-import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs'
+import sharp from 'sharp'
+import { mkdirSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Art } from './art/kit'
@@ -31,6 +36,12 @@ async function main() {
       const target = join(out, a.name)
       mkdirSync(dirname(target), { recursive: true })
       writeFileSync(target, png)
+      if (!a.name.startsWith('app-icon')) {
+        const webp = await sharp(png).webp({ quality: 86, alphaQuality: 90, effort: 6 }).toBuffer()
+        const copy = target.replace(/\.png$/, '.webp')
+        if (webp.length < png.length) writeFileSync(copy, webp)
+        else rmSync(copy, { force: true })
+      }
       count++
     }
   }

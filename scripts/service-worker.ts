@@ -76,6 +76,9 @@ self.addEventListener('fetch', (e) => {
  */
 export function precached(path: string): boolean {
   const name = path.replace(/^\//, '')
+  // a picture's WebP copy is what the server sends under the PNG's address to a browser that takes
+  // it; the worker keeps the picture under that address, so the copy itself is never asked for
+  if (/^static\/.+\.webp$/.test(name)) return false
   return name !== SW_FILE && !name.endsWith('.map') && !name.split('/').some((part) => part.startsWith('.'))
 }
 

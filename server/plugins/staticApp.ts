@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { envelope } from '../http/kit'
 import { isServicePath } from './envelope'
 
@@ -42,6 +42,25 @@ const NOT_BUILT =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarnivo</title></head>' +
   '<body style="font-family:sans-serif;padding:24px"><h1>Tarnivo</h1><p>应用尚未构建（the app is not built）。请先运行 <code>npm run build</code>，再启动服务。</p></body></html>'
 
+/** the pictures under `static/` of the build that have a WebP copy beside them (`x.png` for `x.webp`) */
+export function webpCopies(root: string): Set<string> {
+  const out = new Set<string>()
+  const dir = join(root, 'static')
+  if (!existsSync(dir)) return out
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else if (name.endsWith('.webp') && existsSync(p.replace(/\.webp$/, '.png'))) out.add(relative(root, p).split('\\').join('/').replace(/\.webp$/, '.png'))
+    }
+  }
+  walk(dir)
+  return out
+}
+
+/** a browser that takes WebP says so in its Accept header (every image request of Chromium, Firefox, Safari 16+) */
+export const takesWebp = (accept: string | undefined) => /(^|[,\s])image\/webp\b/.test(accept ?? '')
+
 export interface StaticAppOptions {
   staticDir?: string
   serviceOrigins: readonly string[]
@@ -59,8 +78,9 @@ export const staticApp = fp<StaticAppOptions>(async (app, opts) => {
   const appHeaders = (res: { setHeader(k: string, v: string): unknown }, path: string) => {
     res.setHeader('content-security-policy', policy)
     res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    // text files have compressed copies beside them (written by the build): a cache keeps one answer per encoding
-    res.setHeader('vary', 'accept-encoding')
+    // text files have compressed copies beside them (written by the build), pictures a WebP copy:
+    // a cache keeps one answer per encoding, and per picture format
+    res.setHeader('vary', /[\\/]static[\\/].+\.(png|webp)$/.test(path) ? 'accept, accept-encoding' : 'accept-encoding')
   }
 
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : null
@@ -72,6 +92,16 @@ export const staticApp = fp<StaticAppOptions>(async (app, opts) => {
     await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, dotfiles: 'ignore', setHeaders: appHeaders })
     // the root is a folder to the static handler; the app's page is index.html
     if (hasIndex) app.get('/', { compress: false }, (_req, reply) => reply.sendFile('index.html'))
+    // a picture with a WebP copy is sent as WebP, under its PNG address, to a browser that takes it;
+    // any other browser, and every other file, gets the file asked for
+    const webp = webpCopies(staticRoot!)
+    if (webp.size > 0) {
+      app.get('/static/*', { compress: false }, (req, reply) => {
+        const rel = 'static/' + (req.params as { '*': string })['*']
+        if (webp.has(rel) && takesWebp(req.headers.accept)) return reply.type('image/webp').sendFile(rel.replace(/\.png$/, '.webp'))
+        return reply.sendFile(rel)
+      })
+    }
   }
 
   app.setNotFoundHandler((req, reply) => {

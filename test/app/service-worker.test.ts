@@ -120,6 +120,9 @@ describe('what the build precaches', () => {
     ['assets/index-abc.js.map', false],
     ['.build-settings.json', false],
     ['/static/.hidden/x.png', false],
+    // a picture's WebP copy: sent under the PNG's address, never asked for itself
+    ['/static/badges/10001.webp', false],
+    ['/static/homePageBanner.webp', false],
   ])('%s: %s', (path, expected) => {
     expect(precached(path)).toBe(expected)
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -18,7 +18,10 @@ interface Raw {
 /** one request with exactly the headers given (fetch would add its own Accept-Encoding and decode) */
 function rawGet(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers }, (res) => {
+    // the path goes out exactly as written (a URL object would resolve its dot segments first)
+    const u = new URL(url)
+    const path = url.slice(u.origin.length)
+    const req = http.request({ hostname: u.hostname, port: u.port, path, method, headers }, (res) => {
       const parts: Buffer[] = []
       res.on('data', (c: Buffer) => parts.push(c))
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }))
@@ -146,5 +149,48 @@ describe('compressed answers', () => {
     expect(r.body.length).toBeLessThan(1024)
     expect(r.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(r.body.toString('utf8')).issucc).toBe(false)
+  })
+})
+
+describe('pictures as WebP', () => {
+  let h: Harness
+  let dir: string
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(600, 1)])
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(200, 2)])
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarnivo-webp-'))
+    mkdirSync(join(dir, 'static', 'badges'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), PAGE)
+    writeFileSync(join(dir, 'static', 'badges', '10001.png'), PNG)
+    writeFileSync(join(dir, 'static', 'badges', '10001.webp'), WEBP)
+    writeFileSync(join(dir, 'static', 'plain.png'), PNG)
+    h = await startHarness({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await h.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  // the Accept headers browsers send for an image, and one that names no WebP
+  it.each([
+    ['Chromium', 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', '/static/badges/10001.png', 'image/webp', WEBP],
+    ['Safari 16', 'image/webp,image/avif,image/jxl,image/heic,image/heic-sequence,video/*;q=0.8,image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', '/static/badges/10001.png', 'image/webp', WEBP],
+    ['a browser without WebP', 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', '/static/badges/10001.png', 'image/png', PNG],
+    ['no Accept at all', '', '/static/badges/10001.png', 'image/png', PNG],
+    ['a picture without a copy', 'image/avif,image/webp,*/*', '/static/plain.png', 'image/png', PNG],
+  ])('%s asking for a picture gets %s', async (_name, accept, path, type, bytes) => {
+    const r = await rawGet(h.url + path, accept ? { accept } : {})
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.body.equals(bytes)).toBe(true)
+    // a cache keeps the two formats apart
+    expect(r.headers['vary']).toMatch(/\baccept\b/i)
+    expect(r.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/static/missing.png', '/static/../../../../etc/hostname', '/static/badges/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/hostname'])('%s: nothing outside the build is sent', async (path) => {
+    const r = await rawGet(h.url + path, { accept: 'image/webp,*/*' })
+    expect(r.status).toBeGreaterThanOrEqual(400)
+    expect(r.body.toString('utf8')).not.toContain(readFileSync('/etc/hostname', 'utf8').trim() || 'never')
   })
 })
