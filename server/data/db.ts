@@ -99,6 +99,9 @@ export interface Db extends Queries {
 
 export type SyncMode = 'NORMAL' | 'FULL'
 
+/** how long a closing database waits for the checkpointer to let go of its files */
+const CHECKPOINTER_STOP_MS = 2000
+
 /** bytes of WAL kept on disk after a checkpoint */
 export const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024
 
@@ -304,8 +307,15 @@ class SqliteDb implements Db {
   async close(): Promise<void> {
     await this.acquire()
     if (this.checkpointer) {
-      this.checkpointer.postMessage('stop')
+      // the worker holds its own connection: closed is closed only once it has let go of the files
+      const worker = this.checkpointer
       this.checkpointer = null
+      const exited = new Promise<void>((ok) => worker.once('exit', () => ok()))
+      worker.postMessage('stop')
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<'late'>((ok) => (timer = setTimeout(() => ok('late'), CHECKPOINTER_STOP_MS)))
+      if ((await Promise.race([exited, late])) === 'late') await worker.terminate()
+      clearTimeout(timer)
     }
     this.cache.clear()
     try {
