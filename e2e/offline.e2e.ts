@@ -81,6 +81,8 @@ describe('installable app', () => {
       await until(() => topRoute(page)).toBe('pages/news/newsList')
       await until(() => toastsOnTop(page)).toContain('网络请求失败')
       expect(await topPage(page).getByTestId('news-card').count()).toBe(0)
+      // the list says it failed, not that there is no news
+      await until(() => topPage(page).getByTestId('load-failed').innerText()).toMatch(/网络请求失败\s*点击重试/)
       await page.screenshot({ path: `${process.env.TARNIVO_E2E_ARTIFACTS ?? 'test-artifacts'}/offline-news-list.png` })
     } finally {
       await app.startServerAgain()

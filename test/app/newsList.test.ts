@@ -99,6 +99,50 @@ describe('news list: opening', () => {
   })
 })
 
+describe('news list: a first page that got no answer', () => {
+  it.each([
+    ['a network failure', (r: any) => r.fail('network'), 'school'],
+    ['a time-out', (r: any) => r.fail('timeout'), 'school'],
+    ['a refusal', (r: any) => r.respond({ issucc: false, msg: '维护中' }), ''],
+    ['a body of null', (r: any) => r.respond(null), ''],
+  ])('%s: the feed is marked failed only when no answer came', async (_n, answer, failed) => {
+    const { f, page } = await openList()
+    answer(only(f, SCHOOL))
+    await flush()
+    expect(page.state.newsFailed).toBe(failed)
+  })
+
+  it('back online it is asked again, fills and is no longer failed', async () => {
+    const { f, page } = await openList()
+    only(f, SCHOOL).fail('network')
+    await flush()
+    f.platform.goOnline()
+    await flush()
+    only(f, SCHOOL).respond(feedPage(articles(1, 3), 3))
+    await flush()
+    expect(page.state.newsFailed).toBe('')
+    expect(page.currentNewsList.value).toHaveLength(3)
+  })
+
+  it('shown again (back from another screen) it is asked again; a list that loaded is not', async () => {
+    const { f, page } = await openList()
+    only(f, SCHOOL).fail('timeout')
+    await flush()
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.back()
+    expect(f.platform.open(SCHOOL)).toHaveLength(1)
+    only(f, SCHOOL).respond(feedPage(articles(1, 3), 3))
+    await flush()
+    expect(page.state.newsFailed).toBe('')
+    const asked = f.platform.requests.filter((r) => r.path === SCHOOL).length
+    await f.open('/pages/news/newsDetail?id=1')
+    await f.back()
+    f.platform.goOnline()
+    await flush()
+    expect(f.platform.requests.filter((r) => r.path === SCHOOL)).toHaveLength(asked)
+  })
+})
+
 describe('news list: fetching the remaining pages', () => {
   it('with a total of 35 one tap fetches pages 2, 3 and 4, then reads "没有更多资讯了"', async () => {
     const { f, page } = await listWith(articles(1, 10), 35)

@@ -32,6 +32,8 @@ export default function createNewsListPage(ctx: PageContext<'pages/news/newsList
     loading: false,
     schoolTotalCount: 0,
     majorTotalCount: 0,
+    /** the feed whose first page got no answer (network or time-out): it shows its failure, not an empty list */
+    newsFailed: '' as NewsTab | '',
   })
 
   const listOf = (tab: NewsTab) => (tab === 'school' ? state.schoolNewsAll : state.majorNewsAll)
@@ -76,7 +78,11 @@ export default function createNewsListPage(ctx: PageContext<'pages/news/newsList
     const tab = state.activeTab
     const r = await request(tab, pageOf(tab), '加载中...')
     state.loading = false
-    if (!r.ok) return
+    if (!r.ok) {
+      if (r.unanswered) state.newsFailed = tab
+      return
+    }
+    if (state.newsFailed === tab) state.newsFailed = ''
     setList(tab, r.items)
     setTotal(tab, totalIn(r.data))
   }
@@ -125,6 +131,13 @@ export default function createNewsListPage(ctx: PageContext<'pages/news/newsList
     return fetchRemaining(tab, pages, 1)
   }
 
+  /** a first page that got no answer is asked again: back online, or the screen shown again */
+  function retryFailed(): void {
+    if (state.newsFailed === state.activeTab && listOf(state.activeTab).length === 0) void loadNews()
+  }
+  scope.onOnline(retryFailed)
+  let shown = false
+
   return {
     state,
     currentNewsList,
@@ -138,6 +151,12 @@ export default function createNewsListPage(ctx: PageContext<'pages/news/newsList
       state.activeTab = tabOfParam(ctx.query.tab)
       void loadNews()
     },
+    onShow() {
+      // the first show follows the load, which has just asked
+      if (shown) retryFailed()
+      shown = true
+    },
+    retryFailed,
     loadNews,
     loadMoreNews,
     loadAllRemainingNews,
