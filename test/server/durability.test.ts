@@ -152,12 +152,15 @@ describe('the database file', () => {
       })
       expect(statSync(`${file}-wal`).size).toBeGreaterThan(10_000_000)
       // the background checkpoint copies it into the database; the next write restarts the WAL and cuts the file back
+      const kept = 4 * 1024 * 1024 + 64 * 1024
       const deadline = Date.now() + 5000
-      while (statSync(file).size <= before + 10_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
-      await new Promise((r) => setTimeout(r, 700))
-      await db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', ['after', 'x'])
+      for (;;) {
+        await db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (NULL, ?, ?)', ['after', 'x'])
+        if ((statSync(file).size > before + 10_000_000 && statSync(`${file}-wal`).size <= kept) || Date.now() > deadline) break
+        await new Promise((r) => setTimeout(r, 100))
+      }
       expect(statSync(file).size).toBeGreaterThan(before + 10_000_000)
-      expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(4 * 1024 * 1024 + 64 * 1024)
+      expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(kept)
     } finally {
       await db.close()
       rmSync(dir, { recursive: true, force: true })
