@@ -197,7 +197,7 @@ async function main() {
     }
     const kb = (n: number) => (n / 1024).toFixed(1)
     const heavy = weight.gzip / 1024 > WEIGHT_BUDGET_KB
-    console.log(`home route: ${weight.files} scripts and styles, ${kb(weight.sent)} KB as sent (brotli), ${kb(weight.gzip)} KB gzip: ${heavy ? 'OVER' : 'met'} (≤ ${WEIGHT_BUDGET_KB} KB gzip)`)
+    console.log(`home route: ${weight.files} scripts and styles, ${kb(weight.sent)} KB as sent (the encoding the browser asked for), ${kb(weight.gzip)} KB gzip: ${heavy ? 'OVER' : 'met'} (≤ ${WEIGHT_BUDGET_KB} KB gzip)`)
     if (over || heavy) process.exitCode = 1
   } finally {
     await browser.close()
