@@ -79,6 +79,36 @@ describe('volunteer records: list and search', () => {
     expect(toasts(p)).toEqual([[text, 'none', 2000]])
   })
 
+  it.each([
+    ['volunteer records', '/pages/first-choice/volunt-record', '/app/pge.volunt_list'],
+    ['collected schools', '/pages/first-choice/collect-school', '/app/pge.collection_list'],
+  ])('%s: a first load without answer is a failure, not an empty list; a refusal is not; back online it is asked again', async (_n, address, list) => {
+    const { p, page } = await open<VoluntRecordPage>(address)
+    p.open(list)[0].fail('timeout')
+    await flush()
+    expect([page.state.voluntList, page.state.loadFailed]).toEqual([[], true])
+    p.goOnline()
+    await flush()
+    p.open(list)[0].respond({ issucc: false, msg: '' })
+    await flush()
+    expect(page.state.loadFailed).toBe(false)
+    page.retry()
+    await flush()
+    p.open(list)[0].fail('network')
+    await flush()
+    expect(page.state.loadFailed).toBe(true)
+    page.retry()
+    await flush()
+    p.open(list)[0].respond({ issucc: true, data: [VOLUNTEERS[0]] })
+    await flush()
+    expect([page.state.voluntList.length, page.state.loadFailed]).toEqual([1, false])
+    // online again with nothing failed: nothing is asked
+    const asked = p.requests.length
+    p.goOnline()
+    await flush()
+    expect(p.requests).toHaveLength(asked)
+  })
+
   it('shown while logged out: empty and nothing sent', async () => {
     const { p, page } = await open<VoluntRecordPage>('/pages/first-choice/volunt-record', false)
     expect([page.state.voluntList, p.requests]).toEqual([[], []])

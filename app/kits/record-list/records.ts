@@ -183,6 +183,8 @@ export interface RecordScreenOptions<T extends { id: RecordId }> {
 export interface RecordScreenState<T> extends ListState<T & { id: RecordId }> {
   statusBarHeight: number
   loading: boolean
+  /** the last load got no answer (network or time-out): an empty list then shows its failure, not its empty text */
+  loadFailed: boolean
   defaultBadge: string
 }
 
@@ -204,6 +206,7 @@ export function createRecordScreen<T extends { id: RecordId }>(ctx: KitContext, 
     selectedIds: [] as RecordId[],
     longPressActionId: null as RecordId | null,
     loading: false,
+    loadFailed: false,
     defaultBadge: opts.defaultBadge,
   }) as RecordScreenState<T>
   const sel = createSelection<T>(state, opts.searchIn)
@@ -212,6 +215,11 @@ export function createRecordScreen<T extends { id: RecordId }>(ctx: KitContext, 
     const out = await api[opts.list.op]({ userid: currentUserId(store), sign: requestSign() }, { loading: '加载中...', failure: { refused: opts.list.refused } })
     // the screen reads its entries itself: ids stay as the service gave them
     if (out.kind === 'ok') state.voluntList = opts.toEntries(Array.isArray(out.raw) ? out.raw : [])
+    if (out.kind !== 'dropped') state.loadFailed = out.kind === 'failed'
+  })
+  // back online, a load that got no answer is asked again
+  scope.onOnline(() => {
+    if (state.loadFailed && isLoggedIn(store)) void load()
   })
 
   const deletion = createDeletion<T>(
@@ -238,8 +246,13 @@ export function createRecordScreen<T extends { id: RecordId }>(ctx: KitContext, 
       busy: () => req.busy(opts.guard),
       onShow(): void {
         if (isLoggedIn(store)) void load()
-        else state.voluntList = []
+        else {
+          state.voluntList = []
+          state.loadFailed = false
+        }
       },
+      /** the failure state's "点击重试" */
+      retry: () => void load(),
       goBack: () => nav.navigateBack(),
       handleRightClick: sel.handleRightClick,
       onItemClick: sel.onItemClick,
