@@ -80,28 +80,29 @@ describe('volunteer records: list and search', () => {
   })
 
   it.each([
-    ['volunteer records', '/pages/first-choice/volunt-record', '/app/pge.volunt_list'],
-    ['collected schools', '/pages/first-choice/collect-school', '/app/pge.collection_list'],
-  ])('%s: a first load without answer is a failure, not an empty list; a refusal is not; back online it is asked again', async (_n, address, list) => {
-    const { p, page } = await open<VoluntRecordPage>(address)
+    ['volunteer records', '/pages/first-choice/volunt-record', '/app/pge.volunt_list', (page: any) => page.retry(), (page: any) => page.state.voluntList],
+    ['collected schools', '/pages/first-choice/collect-school', '/app/pge.collection_list', (page: any) => page.retry(), (page: any) => page.state.voluntList],
+    ['my grades', '/pages/grade/my-grade', '/app/pge.my_grade', (page: any) => page.loadGradeList(), (page: any) => page.state.gradeList],
+  ])('%s: a first load without answer is a failure, not an empty list; a refusal is not; back online it is asked again', async (_n, address, list, retry, shown) => {
+    const { p, page } = await open<any>(address)
     p.open(list)[0].fail('timeout')
     await flush()
-    expect([page.state.voluntList, page.state.loadFailed]).toEqual([[], true])
+    expect([shown(page), page.state.loadFailed]).toEqual([[], true])
     p.goOnline()
     await flush()
     p.open(list)[0].respond({ issucc: false, msg: '' })
     await flush()
     expect(page.state.loadFailed).toBe(false)
-    page.retry()
+    retry(page)
     await flush()
     p.open(list)[0].fail('network')
     await flush()
     expect(page.state.loadFailed).toBe(true)
-    page.retry()
+    retry(page)
     await flush()
     p.open(list)[0].respond({ issucc: true, data: [VOLUNTEERS[0]] })
     await flush()
-    expect([page.state.voluntList.length, page.state.loadFailed]).toEqual([1, false])
+    expect([shown(page).length, page.state.loadFailed]).toEqual([1, false])
     // online again with nothing failed: nothing is asked
     const asked = p.requests.length
     p.goOnline()

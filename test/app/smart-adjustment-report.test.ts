@@ -328,6 +328,24 @@ describe('report records', () => {
     expect(page.state.recordList[0]).toMatchObject({ schoolname: '北京大学', major: '基础数学', tendency: 'none', coreCourses2: undefined })
   })
 
+  it('a load without answer is a failure, not "暂无调剂记录"; a refusal is not; back online it is asked again', async () => {
+    const { p, page } = await records()
+    p.last('/app/pge.adjustlist')!.fail('network')
+    await flush()
+    expect([page.state.recordList, page.state.loadFailed]).toEqual([[], true])
+    p.goOnline()
+    await flush()
+    await answer(p, '/app/pge.adjustlist', { issucc: false, msg: '' })
+    expect(page.state.loadFailed).toBe(false)
+    void page.loadRecordList()
+    p.open('/app/pge.adjustlist')[0].fail('timeout')
+    await flush()
+    expect(page.state.loadFailed).toBe(true)
+    void page.loadRecordList()
+    await answer(p, '/app/pge.adjustlist', { issucc: true, data: [{ id: 1, schoolname: '北京大学' }] })
+    expect([page.state.recordList.length, page.state.loadFailed]).toEqual([1, false])
+  })
+
   it('the nav bar\'s measured height replaces the content top', async () => {
     const p = new FakePlatform()
     p.rects.set('navBar', { left: 0, top: 0, width: 375, height: 70 })

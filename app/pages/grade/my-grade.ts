@@ -49,6 +49,8 @@ export default function createMyGradePage(ctx: PageContext) {
     statusBarHeight: scope.statusBarHeight,
     gradeList: [] as GradeEntry[],
     loading: false,
+    /** the last load got no answer (network or time-out): an empty list then shows its failure */
+    loadFailed: false,
   })
 
   const loadGradeList = createListLoad(scope, state, async () => {
@@ -60,6 +62,11 @@ export default function createMyGradePage(ctx: PageContext) {
     const out = await api.my_grade({ userid, sign: requestSign() }, { loading: '加载中...', failure: { refused: '获取成绩失败' } })
     // the screen reads its entries itself: ids stay as the service gave them
     if (out.kind === 'ok') state.gradeList = toGrades(Array.isArray(out.raw) ? out.raw : [])
+    if (out.kind !== 'dropped') state.loadFailed = out.kind === 'failed'
+  })
+  // back online, a load that got no answer is asked again
+  scope.onOnline(() => {
+    if (state.loadFailed && isLoggedIn(store)) void loadGradeList()
   })
 
   async function onEdit(entry: GradeEntry): Promise<void> {
@@ -87,7 +94,10 @@ export default function createMyGradePage(ctx: PageContext) {
     state,
     onShow() {
       if (isLoggedIn(store)) void loadGradeList()
-      else state.gradeList = []
+      else {
+        state.gradeList = []
+        state.loadFailed = false
+      }
     },
     goBack: () => nav.navigateBack(),
     loadGradeList,

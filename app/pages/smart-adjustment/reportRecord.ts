@@ -49,6 +49,8 @@ export default function createReportRecordPage(ctx: PageContext) {
     contentTop: 0,
     loading: false,
     recordList: [] as ReportRecord[],
+    /** the last load got no answer (network or time-out): an empty list then shows its failure */
+    loadFailed: false,
   })
 
   async function loadRecordList(): Promise<void> {
@@ -62,7 +64,12 @@ export default function createReportRecordPage(ctx: PageContext) {
     const out = await api.adjustlist({ userid, sign: requestSign() }, { loading: '加载中...', failure: { refused: '获取调剂记录失败' } })
     state.loading = false
     if (out.kind === 'ok') state.recordList = recordsFrom(out.raw)
+    if (out.kind !== 'dropped') state.loadFailed = out.kind === 'failed'
   }
+  // back online, a load that got no answer is asked again
+  scope.onOnline(() => {
+    if (state.loadFailed && isLoggedIn(store)) void loadRecordList()
+  })
 
   function openDetail(rec: ReportRecord): void {
     const id = rec.id === undefined || rec.id === null ? '' : String(rec.id)
@@ -82,7 +89,10 @@ export default function createReportRecordPage(ctx: PageContext) {
     },
     onShow() {
       if (isLoggedIn(store)) void loadRecordList()
-      else state.recordList = []
+      else {
+        state.recordList = []
+        state.loadFailed = false
+      }
     },
     goBack() {
       nav.navigateBack()
