@@ -106,6 +106,7 @@ describe('my area in Chromium', () => {
     await topPage(page).getByTestId('step1-next').click()
     await untilRoute(page, 'pages/first-choice/step2')
     expect(await topPage(page).getByTestId('step2-title').innerText()).toBe('添加第一志愿')
+    expect(await topPage(page).getByTestId('back-text').innerText()).toBe('上一步')
     await fillScores(page, ['6.5', '65', '120', '110'])
     await until(() => topPage(page).getByTestId('score-total').innerText()).toBe('总分：301.5')
     await shot(page, 'my-area-step2')
