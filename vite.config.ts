@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serviceWorker } from './scripts/service-worker'
 import { precompress } from './scripts/precompress'
+import { routePreload } from './scripts/route-preload'
 import { recordBuildSettings } from './scripts/build-settings'
 import { logTags } from './scripts/log-tags'
 
@@ -88,6 +89,7 @@ export default defineConfig({
     logTags(fileURLToPath(new URL('./app', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    routePreload(),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
     precompress(),
     recordBuildSettings(),

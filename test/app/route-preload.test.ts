@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import type { OutputBundle } from 'rollup'
+import { preloadScript, routeFiles } from '../../scripts/route-preload'
+
+/**
+ * The route map the build writes (what a screen opened by its address needs
+ * beyond the entry), and the boot script that preloads the opened route's
+ * files, run over a stand-in of the page's document.
+ */
+
+function chunk(fileName: string, o: { entry?: boolean; dynamic?: boolean; facade?: string; imports?: string[]; css?: string[] }) {
+  return {
+    type: 'chunk',
+    fileName,
+    isEntry: !!o.entry,
+    isDynamicEntry: !!o.dynamic,
+    facadeModuleId: o.facade ?? null,
+    imports: o.imports ?? [],
+    viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() },
+  }
+}
+
+const BUNDLE = Object.fromEntries(
+  [
+    chunk('assets/index-AAAAAAAA.js', { entry: true, facade: '/src/app/main.ts', imports: ['assets/vue-BBBBBBBB.js'] }),
+    chunk('assets/vue-BBBBBBBB.js', {}),
+    chunk('assets/ranking-CCCCCCCC.js', { dynamic: true, facade: '/src/app/pages/ranking/ranking.ts', imports: ['assets/list-DDDDDDDD.js', 'assets/vue-BBBBBBBB.js'] }),
+    chunk('assets/ranking-EEEEEEEE.js', { dynamic: true, facade: '/src/app/pages/ranking/ranking.vue', imports: ['assets/ListView-FFFFFFFF.js'], css: ['assets/ranking-GGGGGGGG.css'] }),
+    chunk('assets/list-DDDDDDDD.js', { imports: ['assets/vue-BBBBBBBB.js'] }),
+    chunk('assets/ListView-FFFFFFFF.js', { imports: ['assets/list-DDDDDDDD.js'], css: ['assets/ListView-HHHHHHHH.css'] }),
+    // not a screen: no row
+    chunk('assets/consent-IIIIIIII.js', { dynamic: true, facade: '/src/app/frame/consent.ts' }),
+  ].map((c) => [c.fileName, c]),
+) as unknown as OutputBundle
+
+describe('route map', () => {
+  it('lists a screen’s model and view chunks with what they import, less the entry’s own, and their stylesheets', () => {
+    expect(routeFiles(BUNDLE)).toEqual({
+      'pages/ranking/ranking': {
+        js: ['assets/ListView-FFFFFFFF.js', 'assets/list-DDDDDDDD.js', 'assets/ranking-CCCCCCCC.js', 'assets/ranking-EEEEEEEE.js'],
+        css: ['assets/ListView-HHHHHHHH.css', 'assets/ranking-GGGGGGGG.css'],
+      },
+    })
+  })
+})
+
+describe('boot preload script', () => {
+  function run(pathname: string) {
+    const links: Record<string, string>[] = []
+    const document = {
+      createElement: () => ({}) as Record<string, string>,
+      head: { appendChild: (e: Record<string, string>) => links.push(e) },
+    }
+    new Function('location', 'document', preloadScript(routeFiles(BUNDLE), '/'))({ pathname }, document)
+    return links.map((l) => ({ rel: l.rel, as: l.as, href: l.href, crossOrigin: l.crossOrigin }))
+  }
+
+  it.each(['/pages/ranking/ranking', '/pages/ranking/ranking/'])('preloads the opened route’s code and styles (%s)', (path) => {
+    expect(run(path)).toEqual([
+      { rel: 'modulepreload', as: undefined, href: '/assets/ListView-FFFFFFFF.js', crossOrigin: '' },
+      { rel: 'modulepreload', as: undefined, href: '/assets/list-DDDDDDDD.js', crossOrigin: '' },
+      { rel: 'modulepreload', as: undefined, href: '/assets/ranking-CCCCCCCC.js', crossOrigin: '' },
+      { rel: 'modulepreload', as: undefined, href: '/assets/ranking-EEEEEEEE.js', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/ListView-HHHHHHHH.css', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/ranking-GGGGGGGG.css', crossOrigin: '' },
+    ])
+  })
+
+  it.each(['/', '/pages/index/index', '/pages/nowhere/nowhere'])('adds nothing for an address without a row (%s)', (path) => {
+    expect(run(path)).toEqual([])
+  })
+})
