@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin, Rollup } from 'vite'
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 /**
  * A screen opened by its address fetches its code together with the entry

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OutputBundle } from 'rollup'
+import type { Rollup } from 'vite'
 import { preloadScript, routeFiles } from '../../scripts/route-preload'
 
 /**
@@ -31,7 +31,7 @@ const BUNDLE = Object.fromEntries(
     // not a screen: no row
     chunk('assets/consent-IIIIIIII.js', { dynamic: true, facade: '/src/app/frame/consent.ts' }),
   ].map((c) => [c.fileName, c]),
-) as unknown as OutputBundle
+) as unknown as Rollup.OutputBundle
 
 describe('route map', () => {
   it('lists a screen’s model and view chunks with what they import, less the entry’s own, and their stylesheets', () => {
