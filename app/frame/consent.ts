@@ -134,6 +134,7 @@ export function domConsentUI(): ConsentUI {
     const img = document.createElement('img')
     img.src = '/static/return.png'
     img.alt = ''
+    img.width = img.height = 24
     back.appendChild(img)
     back.addEventListener('click', () => history.back())
     bar.appendChild(back)
@@ -151,6 +152,7 @@ export function domConsentUI(): ConsentUI {
     const img = document.createElement('img')
     img.src = '/static/logo96.png'
     img.alt = ''
+    img.width = img.height = 72
     el.append(img, document.createTextNode('Tarnivo'))
     return el
   }

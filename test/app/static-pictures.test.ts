@@ -52,3 +52,17 @@ describe('pictures named by the screens', () => {
     for (const k of ['ranking', 'query', 'timeline', 'sameScore']) expect(existsSync(join(staticDir, 'icons', `${k}.png`)), k).toBe(true)
   })
 })
+
+describe('pictures keep their place before they load', () => {
+  it('every <img> of a screen carries the width and height it is drawn at', () => {
+    const unsized: string[] = []
+    for (const file of sources(root).filter((f) => f.endsWith('.vue'))) {
+      const text = readFileSync(file, 'utf8')
+      for (const m of text.matchAll(/<img\b[^>]*>/g)) {
+        const tag = m[0]
+        if (!/\s:?width="[^"]+"/.test(tag) || !/\s:?height="[^"]+"/.test(tag)) unsized.push(`${relative(process.cwd(), file)}: ${tag.replace(/\s+/g, ' ')}`)
+      }
+    }
+    expect(unsized).toEqual([])
+  })
+})
