@@ -12,60 +12,15 @@
  *   npm run bench -- lighthouse
  */
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { createServer } from 'node:net'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { findChromium } from '../e2e/support'
-import { startServer } from '../server/main'
-import { sampleInstitution, sampleUser } from './support/sample'
+import { startLighthouseRig } from './support/lighthouseRig'
 
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3)
 const SCORE_BUDGET = 0.95
 const LCP_BUDGET_MS = 2500
 
-/** a free loopback port for the browser's debugging endpoint */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 async function main() {
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'tarnivo-bench-lh-'))
-  if (!process.env.BENCH_DIST) await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-lh-data-'))
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, quiet: true, nodeEnv: 'development', env: { reportsPerUserPerMinute: 1e9, reportsPerAddressPerMinute: 1e9 } })
-  const port = await freePort()
-  const profile = mkdtempSync(join(tmpdir(), 'tarnivo-bench-lh-profile-'))
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const { url, port, routes, close } = await startLighthouseRig('lh')
   try {
-    const login = await sampleUser(server, dataDir)
-    const sid = await sampleInstitution(server)
-    // the consent given and the sample user logged in, as the app keeps them
-    const page = browser.pages()[0] ?? (await browser.newPage())
-    await page.goto(`${server.url}/bench/none`)
-    const stored = { privacyAccepted: true, isLogin: true, userid: login.userid, userInfo: login.user, userinfo: login.user, token: login.token }
-    await page.evaluate(`for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem('tarnivo:' + k, JSON.stringify(v))`)
-
-    const routes = [
-      { name: 'home', address: '/' },
-      { name: 'ranking tab', address: '/pages/ranking/ranking' },
-      { name: 'institution detail', address: `/pages/institution-detail/institution-detail?sid=${sid}` },
-      { name: 'report', address: `/pages/smart-adjustment/report?id=${login.reportId}` },
-      { name: 'same-score', address: '/pages/same-score/same-score' },
-    ]
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
     console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile preset (simulated slow 4G, 4× CPU), median of ${RUNS} runs a route`)
     console.log('route                 performance (runs)          LCP ms (runs)                 budget')
@@ -74,7 +29,7 @@ async function main() {
       const scores: number[] = []
       const lcps: number[] = []
       for (let i = 0; i < RUNS; i++) {
-        const result = await lighthouse(server.url + r.address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+        const result = await lighthouse(url + r.address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
         const lhr = result?.lhr
         if (!lhr || lhr.runtimeError) throw new Error(`${r.name}: Lighthouse failed (${lhr?.runtimeError?.message ?? 'no result'})`)
         scores.push(lhr.categories.performance.score ?? 0)
@@ -90,8 +45,7 @@ async function main() {
     }
     if (missed) process.exitCode = 1
   } finally {
-    await browser.close()
-    await server.close()
+    await close()
   }
 }
 
