@@ -150,6 +150,66 @@ describe('volunteer records: modes and selection', () => {
     expect([page.state.multiSelectMode, page.state.selectedIds]).toEqual([false, []])
   })
 
+  // a press turns long after half a second held within 10 px of where it began
+  it.each([
+    ['let go before half a second', 499, 0, false],
+    ['held half a second', 500, 0, true],
+    ['held half a second, wandering 10 px', 500, 10, true],
+    ['held longer, wandering 11 px (a scroll)', 800, 11, false],
+  ])('a press %s: action row open %s', async (_n, held, moved, opens) => {
+    const { p, page } = await records()
+    const b = page.state.voluntList[1]
+    page.press.start(b, 40, 300)
+    p.advance(100)
+    page.press.move(40, 300 + moved)
+    p.advance(held - 100)
+    page.press.release()
+    page.press.tap(b)
+    p.advance(1000)
+    expect(page.state.longPressActionId).toBe(opens ? 2 : null)
+  })
+
+  it('in multi-select a short press is a tap that ticks; the click ending a long press ticks nothing', async () => {
+    const { p, page } = await records()
+    const [a, b] = page.state.voluntList
+    page.handleRightClick()
+    page.press.start(a, 40, 200)
+    p.advance(300)
+    page.press.release()
+    page.press.tap(a)
+    expect(page.state.selectedIds).toEqual([1])
+    page.press.start(b, 40, 300)
+    p.advance(600)
+    page.press.release()
+    page.press.tap(b)
+    expect([page.state.selectedIds, page.state.longPressActionId]).toEqual([[1], null])
+    // the next click is a tap again
+    page.press.tap(b)
+    expect(page.state.selectedIds).toEqual([1, 2])
+  })
+
+  it('the device menu (right-click, a held touch) opens the row at once, unless a press is under way or just ended', async () => {
+    const { p, page } = await records()
+    const [a, b, c] = page.state.voluntList
+    page.press.menu(a)
+    expect(page.state.longPressActionId).toBe(1)
+    page.press.start(b, 40, 300)
+    page.press.menu(c)
+    expect(page.state.longPressActionId).toBe(1)
+    p.advance(500)
+    page.press.menu(c)
+    expect(page.state.longPressActionId).toBe(2)
+  })
+
+  it('a screen left mid-press fires nothing and keeps no timer', async () => {
+    const { f, p, page } = await records()
+    page.press.start(page.state.voluntList[0], 40, 200)
+    await f.back()
+    p.advance(2000)
+    expect(page.state.longPressActionId).toBeNull()
+    expect(p.pendingTimers()).toBe(0)
+  })
+
   it('"全选" with a search active ticks only the shown records, dropping hidden ticks; again clears all', async () => {
     const { page } = await records()
     page.handleRightClick()

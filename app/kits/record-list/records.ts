@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Platform } from '../../platform/types'
+import type { Platform, TimerId, Timers } from '../../platform/types'
 import type { KitContext } from '../../frame/core'
 import type { PageScope } from '../../frame/scope'
 import { currentUserId, isLoggedIn, requestSign } from '../../common/auth'
@@ -93,6 +93,65 @@ export function createSelection<T extends { id: RecordId }>(state: ListState<T>,
     },
   }
 }
+
+/** how long a press is held before it opens the entry's action row, ms */
+export const LONG_PRESS_MS = 500
+/** a press that wanders farther than this, px, is a scroll, not a press */
+export const PRESS_SLOP_PX = 10
+
+/**
+ * Pressing an entry of a record list: held for `LONG_PRESS_MS` without
+ * wandering, it is a long press; let go sooner, a tap. The tap that ends a
+ * long press is not a tap on the entry. The timer is the page's, so a page
+ * that goes away mid-press fires nothing.
+ */
+export function createPress<T>(timers: Timers, on: { longPress(item: T): void; tap(item: T): void }) {
+  let timer: TimerId | null = null
+  let held = false
+  let startX = 0
+  let startY = 0
+
+  function release(): void {
+    timers.cancel(timer)
+    timer = null
+  }
+
+  return {
+    /** the pointer went down on `item` at (x, y) */
+    start(item: T, x: number, y: number): void {
+      release()
+      held = false
+      startX = x
+      startY = y
+      timer = timers.after(LONG_PRESS_MS, () => {
+        timer = null
+        held = true
+        on.longPress(item)
+      })
+    },
+    /** the pointer moved while down */
+    move(x: number, y: number): void {
+      if (timer !== null && Math.hypot(x - startX, y - startY) > PRESS_SLOP_PX) release()
+    },
+    /** the pointer went up, was cancelled or left the entry */
+    release,
+    /** the entry was clicked */
+    tap(item: T): void {
+      if (held) {
+        held = false
+        return
+      }
+      on.tap(item)
+    },
+    /** the device's own long-press (or right-click) menu was asked for: the action row instead */
+    menu(item: T): void {
+      if (timer !== null || held) return
+      on.longPress(item)
+    },
+  }
+}
+
+export type Press<T> = ReturnType<typeof createPress<T>>
 
 /**
  * A list load that is never lost: asked for while a load runs, it is sent
@@ -257,6 +316,8 @@ export function createRecordScreen<T extends { id: RecordId }>(ctx: KitContext, 
       handleRightClick: sel.handleRightClick,
       onItemClick: sel.onItemClick,
       onItemLongPress: sel.onItemLongPress,
+      /** pressing an entry: a tap is `onItemClick`, a long press `onItemLongPress` */
+      press: createPress<T>(scope.timers, { longPress: sel.onItemLongPress, tap: sel.onItemClick }),
       cancelItemActions: sel.cancelItemActions,
       toggleSelectItem: sel.toggleSelectItem,
       toggleSelectAll: sel.toggleSelectAll,
