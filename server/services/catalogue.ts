@@ -6,6 +6,8 @@ import { PLAN_NAMES } from '../data/seed'
 import type { ExamSubject, Slot } from '../data/subjects'
 import { singlesOf, subjectKeyOf, type ProgrammeFacts } from './checks'
 import { NationalLines } from './nationalLines'
+import type { SCORE_ROW } from '../../contract/catalogue'
+import type { Served } from '../../contract/shape'
 
 /**
  * The programme catalogue, read once from the database and held in memory:
@@ -54,18 +56,8 @@ export interface Programme {
   haystack: string
 }
 
-export interface ProgrammeListRow {
-  id: number
-  school_name: string
-  school_badge: string
-  feature: string
-  major: string
-  major_code: string
-  admission_type: string
-  learning_method: string
-  department: string
-  address: string
-}
+/** a programme's row of the ranking answers without the user's flags and the total line */
+export type ProgrammeListRow = Omit<Served<typeof SCORE_ROW>, 'isCollection' | 'isSubscribe' | 'totalscore'>
 
 /**
  * Programmes that the adjustment checks cannot tell apart but by their own

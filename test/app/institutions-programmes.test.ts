@@ -43,7 +43,7 @@ describe('programme records', () => {
   it('every text falls back to empty; flags to 0; the score from totalscore', () => {
     expect(mapProgramme({ id: 3, school_name: '甲大学', totalscore: 368, isCollection: 1, isSubscribe: '1' })).toEqual({
       id: 3, school_name: '甲大学', school_badge: '', feature: '', major: '', major_code: '', admission_type: '', learning_method: '',
-      department: '', score: '368', isSubscribe: 1, isCollection: 1,
+      department: '', address: '', score: '368', isSubscribe: 1, isCollection: 1,
     })
     expect(mapProgramme(null)).toMatchObject({ id: undefined, school_name: '', isCollection: 0, isSubscribe: 0 })
     expect(mapProgramme({ id: 1, school_name: { a: 1 }, isCollection: 'yes' })).toMatchObject({ school_name: '', isCollection: 0 })

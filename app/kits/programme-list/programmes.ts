@@ -1,6 +1,6 @@
 import { asText } from '../../common/service'
 import { SCORE_ROW } from '../../../contract/catalogue'
-import { flag } from '../../../contract/shape'
+import { flag, type Decoded } from '../../../contract/shape'
 
 /**
  * Programme records (one institution with one major and one study mode, as
@@ -8,21 +8,15 @@ import { flag } from '../../../contract/shape'
  * the score ranking.
  */
 
-export interface ProgrammeRecord {
-  id: unknown
-  school_name: string
-  school_badge: string
-  feature: string
-  major: string
-  major_code: string
-  admission_type: string
-  learning_method: string
-  department: string
-  /** last year's total line (score ranking only), as text */
-  score: string
-  isSubscribe: unknown
-  isCollection: unknown
-}
+/** a score-ranking row as the app decodes it */
+type ScoreRowValue = NonNullable<Decoded<typeof SCORE_ROW>>
+
+/**
+ * A programme of the lists: the rankings' row shape with last year's total
+ * line as `score` (score ranking only, as text); no id when the element was
+ * no record.
+ */
+export type ProgrammeRecord = Omit<ScoreRowValue, 'id' | 'totalscore'> & { id: ScoreRowValue['id'] | undefined; score: string }
 
 export type TagType = 'project985' | 'project211' | 'double-first' | 'feature'
 
@@ -48,20 +42,8 @@ export const flagOf: (v: unknown) => number = flag.decode
  */
 export function mapProgramme(e: unknown): ProgrammeRecord {
   const o = SCORE_ROW.decode(e) ?? { ...SCORE_ROW.decode({})!, id: undefined }
-  return {
-    id: o.id,
-    school_name: o.school_name,
-    school_badge: o.school_badge,
-    feature: o.feature,
-    major: o.major,
-    major_code: o.major_code,
-    admission_type: o.admission_type,
-    learning_method: o.learning_method,
-    department: o.department,
-    score: o.totalscore,
-    isSubscribe: o.isSubscribe,
-    isCollection: o.isCollection,
-  }
+  const { totalscore, ...row } = o
+  return { ...row, score: totalscore }
 }
 
 const TAG_RULES: [string, TagType][] = [
