@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { serviceWorker } from './scripts/service-worker'
 import { precompress } from './scripts/precompress'
 import { routePreload } from './scripts/route-preload'
+import { compileHints } from './scripts/compile-hints'
 import { recordBuildSettings } from './scripts/build-settings'
 import { logTags } from './scripts/log-tags'
 
@@ -89,6 +90,7 @@ export default defineConfig({
     logTags(fileURLToPath(new URL('./app', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    compileHints(),
     routePreload(),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
     precompress(),

@@ -8,9 +8,13 @@
  * weighs on both alike. For each route it prints, as a ratio to the blank
  * page's first frame of the same round (min / median / max over the
  * rounds):
- * - frame: the screen's first rendered frame;
+ * - frame: the moment the screen's first page is rendered into the document;
  * - content: the frame after the screen's data has rendered (its list
  *   rows, its name, its score).
+ * Both pages' frames are found the same way: on every animation frame from
+ * the document's start the page looks for the element (the screen's
+ * content; the blank page's empty element), and the time is taken at the
+ * next frame, once the one that showed it has been drawn.
  * It also prints what the home route transfers (its scripts and styles as
  * sent, and their gzip size). Budgets: content ÷ blank ≤ 2.0 (median) on
  * every route; home route ≤ 120 KB gzip.
@@ -27,6 +31,8 @@ import { startServer } from '../server/main'
 import { sampleInstitution, sampleUser } from './support/sample'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** BENCH_ROUTES=home,report: only the routes of those names (while working on one) */
+const only = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim())
 const CONTENT_BUDGET = 2.0
 const WEIGHT_BUDGET_KB = 120
 
@@ -63,12 +69,14 @@ async function load(browser: Browser, url: string, route: Route | null, login: L
     await ctx.addInitScript({
       content: `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem('tarnivo:' + k, JSON.stringify(v))`,
     })
-    if (route) {
-      // the frame after the content first appears: checked on every frame from the document's start
+    {
+      // the frame after the content first appears (for the blank page: its empty element), checked on
+      // every frame from the document's start, so both pages are timed by the same frames
       // (a script text: the bundler's helpers do not exist in the page)
+      const selector = route ? `.frame-page.is-top ${route.content}` : '#app > .blank'
       await ctx.addInitScript({
         content: `(() => {
-          const selector = ${JSON.stringify(`.frame-page.is-top ${route.content}`)}, text = ${route.text ? 'true' : 'false'}
+          const selector = ${JSON.stringify(selector)}, text = ${route?.text ? 'true' : 'false'}
           const seen = () => { const el = document.querySelector(selector); return !!el && (!text || (el.textContent || '').trim() !== '') }
           const tick = () => { if (!seen()) return void requestAnimationFrame(tick); requestAnimationFrame(() => { window.__content = performance.now() }) }
           requestAnimationFrame(tick)
@@ -84,13 +92,12 @@ async function load(browser: Browser, url: string, route: Route | null, login: L
       const m = performance.getEntriesByName('tarnivo-ready')[0]
       return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(m ? m.startTime : performance.now())))
     })
-    if (!route) return { frame, content: frame }
     try {
       await page.waitForFunction(() => (window as unknown as { __content?: number }).__content !== undefined, null, { timeout: 60000 })
     } catch (e) {
-      const shot = join(tmpdir(), `tarnivo-bench-${route.name.replace(/\W+/g, '-')}.png`)
+      const shot = join(tmpdir(), `tarnivo-bench-${(route?.name ?? 'blank').replace(/\W+/g, '-')}.png`)
       await page.screenshot({ path: shot })
-      throw new Error(`${route.name}: no content within 60 s (${shot})`, { cause: e })
+      throw new Error(`${route?.name ?? 'blank page'}: no content within 60 s (${shot})`, { cause: e })
     }
     const content = await page.evaluate(() => (window as unknown as { __content: number }).__content)
     return { frame, content }
@@ -152,13 +159,14 @@ async function main() {
   try {
     const login = await sampleUser(appSrv, data1)
     const sid = await sampleInstitution(appSrv)
-    const routes: Route[] = [
+    const allRoutes: Route[] = [
       { name: 'home', address: '/', content: '[data-testid=news-card]' },
       { name: 'ranking tab', address: '/pages/ranking/ranking', content: '[data-testid=programme-card]' },
       { name: 'institution detail', address: `/pages/institution-detail/institution-detail?sid=${sid}`, content: '[data-testid=detail-name]', text: true },
       { name: 'report', address: `/pages/smart-adjustment/report?id=${login.reportId}`, content: '[data-testid=school-row]', login: true },
       { name: 'same-score', address: '/pages/same-score/same-score', content: '[data-testid=my-score]', text: true, login: true },
     ]
+    const routes = allRoutes.filter((r) => !only || only.includes(r.name))
     // one warm-up load of each, so that the servers and the browser have started every path
     await load(browser, blankSrv.url, null, null)
     for (const r of routes) await load(browser, appSrv.url + r.address, r, login)
@@ -168,7 +176,7 @@ async function main() {
     const blanks: number[] = []
     for (let i = 0; i < RUNS; i++) {
       for (const r of routes) {
-        const blank = (await load(browser, blankSrv.url, null, null)).frame
+        const blank = (await load(browser, blankSrv.url, null, null)).content
         const got = await load(browser, appSrv.url + r.address, r, login)
         blanks.push(blank)
         const x = ratios.get(r.name)!

@@ -12,11 +12,24 @@ const firstPageDrawn = new Promise<void>((resolve) => {
   markDrawn = resolve
 })
 
-/** a module fetched once the first page has drawn, so that it does not hold that page up */
+/**
+ * Resolves once the first page is on screen: the frame after the one that
+ * drew it has begun (fetching and evaluating a module before that would
+ * hold the first frame back).
+ */
+const firstPageOnScreen: Promise<void> = firstPageDrawn.then(
+  () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestAnimationFrame !== 'function') return resolve()
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    }),
+)
+
+/** a module fetched once the first page is on screen, so that it does not hold that page up */
 function afterFirstPage<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null
   return () =>
-    (loading ??= firstPageDrawn.then(load).catch((e: unknown) => {
+    (loading ??= firstPageOnScreen.then(load).catch((e: unknown) => {
       // a part that could not be fetched is fetched again on its next use
       loading = null
       throw e
@@ -208,6 +221,8 @@ function webModal(o: ModalOptions): Promise<ModalResult> {
 }
 
 let loadingHandle: { close(): void } | null = null
+/** the loading indicator the pages want now (null: none) */
+let loadingWanted: { title: string; mask?: boolean } | null = null
 let lastToast: { close(): void } | null = null
 
 /**
@@ -270,12 +285,16 @@ export function createWebPlatform(opts: { oauth?: OAuth } = {}): Platform {
       },
       modal: webModal,
       showLoading(o) {
+        loadingWanted = o
         withVantOr((v) => {
+          // drawn only if still wanted once Vant is here: an answer that came first leaves nothing to show
+          if (!loadingWanted) return
           loadingHandle?.close()
-          loadingHandle = v.showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, zIndex: Z.loading })
+          loadingHandle = v.showLoadingToast({ message: loadingWanted.title, forbidClick: !!loadingWanted.mask, duration: 0, zIndex: Z.loading })
         })
       },
       hideLoading() {
+        loadingWanted = null
         withVantOr(() => {
           loadingHandle?.close()
           loadingHandle = null
