@@ -90,3 +90,8 @@ export function orderedFields(c: AnyContract, given: Record<string, unknown>): R
   }
   return out
 }
+
+/** the form a call sends in: the one it asks for, else the operation's own; a change is never sent as a GET */
+export function sentForm(c: AnyContract, asked?: BodyForm): BodyForm {
+  return asked === undefined || (asked === 'query' && c.method === 'POST') ? c.form : asked
+}

@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
+import { earlyPlan, type EarlyPlan } from '../app/common/earlyRequests'
+import { EARLY_TABLE, EARLY_WINDOW, earlyKeySource } from '../app/platform/early'
+import { settingsFrom } from '../app/common/settings'
+import { ENTRY_PATH } from '../app/common/pages'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
@@ -12,6 +16,10 @@ type OutputChunk = Rollup.OutputChunk
  * preload) for the route the browser was opened at. Only that first route
  * is preloaded: code fetched later is imported on use, where a failed fetch
  * can be tried again under a fresh address.
+ *
+ * The same script sends the opened screen's first service requests
+ * (app/common/earlyRequests.ts), so their answers are on their way before
+ * the entry has arrived; the app takes them (app/platform/early.ts).
  */
 
 const PAGE_MODULE = /[\\/]app[\\/](pages[\\/][^\\/]+[\\/][^\\/.]+)\.(ts|vue)$/
@@ -63,8 +71,38 @@ export function routeFiles(bundle: OutputBundle): Record<string, RouteFiles> {
   return map
 }
 
-/** the classic script that preloads the opened route's files */
-export function preloadScript(map: Record<string, RouteFiles>, base: string): string {
+/**
+ * The boot script's part that sends the opened screen's first requests, as
+ * the app would (platform/web.ts `sentRequest`, common/service.ts
+ * `callService`): the stored values are the app's (JSON under "tarnivo:"),
+ * the query is read as the frame reads it. Nothing is sent before the
+ * first-launch consent, and a storage or network that fails leaves the
+ * app to ask on its own. Each request is kept under its key in the early
+ * table until the app takes it or its window has passed.
+ */
+export function earlyScript(plan: EarlyPlan): string {
+  return `(function(P,E,T,L){try{var k=${earlyKeySource},own=Object.prototype.hasOwnProperty;` +
+    `function g(n){try{var v=localStorage.getItem('tarnivo:'+n);return v===null?undefined:JSON.parse(v)}catch(x){return undefined}}` +
+    `if(g('privacyAccepted')!==true)return;` +
+    `var p=location.pathname.replace(/^\\/+/,''),rows=own.call(P,p===''?E:p)?P[p===''?E:p]:null;if(!rows)return;` +
+    `function d(s){try{return decodeURIComponent(s)}catch(x){return s}}` +
+    `var q={},s=location.search;if(s.charAt(0)==='?')s.slice(1).split('&').forEach(function(x){if(!x)return;var i=x.indexOf('=');q[d(i<0?x:x.slice(0,i))]=d(i<0?'':x.slice(i+1))});` +
+    `function qv(n,t){var v=own.call(q,n)?q[n]:'';return t?v.trim():v}` +
+    `var login=g('isLogin')===true,u=g('userid'),uid=login&&u!==undefined&&u!==null?String(u):'',t=g('token'),a=typeof t==='string'&&t!==''?'Bearer '+t:'';` +
+    `function ok(w){return!w||!((w.login!==undefined&&w.login!==login)||(w.query!==undefined&&qv(w.query,w.trim)==='')||(w.noQuery!==undefined&&qv(w.noQuery,w.trim)!==''))}` +
+    `var tab=window[T]=window[T]||{};` +
+    `rows.forEach(function(r){if(!ok(r.when))return;var o={},f=new URLSearchParams(),h={},url=r.url,m='POST',b;` +
+    `r.fields.forEach(function(x){var v=x[1],w='const' in v?v.const:'query' in v?qv(v.query,v.trim):uid;o[x[0]]=w;f.append(x[0],String(w))});` +
+    `if(a)h.Authorization=a;` +
+    `if(r.form==='query'){m='GET';var z=f.toString();if(z)url+=(url.indexOf('?')>=0?'&':'?')+z}else if(r.form==='form'){h['Content-Type']='application/x-www-form-urlencoded';b=f.toString()}else b=JSON.stringify(o);` +
+    `var key=k(m,url,b,a),c=typeof AbortController==='function'?new AbortController():null,i={method:m,headers:h,body:b};if(c)i.signal=c.signal;` +
+    `var e={at:performance.now(),abort:function(){if(c)c.abort()},answer:fetch(url,i).then(function(res){return res.text().then(function(x){return{status:res.status,text:x}})}).catch(function(){return null})};` +
+    `tab[key]=e;setTimeout(function(){if(tab[key]===e){delete tab[key];e.abort()}},L)})` +
+    `}catch(x){}})(${JSON.stringify(plan)},${JSON.stringify(ENTRY_PATH)},${JSON.stringify(EARLY_TABLE)},${EARLY_WINDOW});\n`
+}
+
+/** the classic script that preloads the opened route's files (and sends its first requests, given a plan) */
+export function preloadScript(map: Record<string, RouteFiles>, base: string, plan?: EarlyPlan): string {
   // every file is under assets/: the map names them without it
   const short: Record<string, RouteFiles> = {}
   const cut = (f: string) => f.replace(/^assets\//, '')
@@ -72,17 +110,20 @@ export function preloadScript(map: Record<string, RouteFiles>, base: string): st
   return `(function(m,b){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p];if(!r)return;` +
     `function l(h,rel,as){var e=document.createElement('link');e.rel=rel;if(as)e.as=as;e.crossOrigin='';e.href=b+h;document.head.appendChild(e)}` +
     `r.js.forEach(function(h){l(h,'modulepreload')});r.css.forEach(function(h){l(h,'preload','style')})` +
-    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n`
+    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n` + (plan ? earlyScript(plan) : '')
 }
 
 export function routePreload(): Plugin {
   let base = '/'
+  let plan: EarlyPlan = {}
   return {
     name: 'tarnivo-route-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      // the build's own settings: the service's address and the request sign the app is built with
+      plan = earlyPlan(settingsFrom(config.env))
     },
     generateBundle: {
       // after the page (index.html) is in the bundle, before the service worker lists the files
@@ -90,7 +131,7 @@ export function routePreload(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (!page || page.type !== 'asset') return
-        const source = preloadScript(routeFiles(bundle), base)
+        const source = preloadScript(routeFiles(bundle), base, plan)
         const fileName = `assets/route-preload-${createHash('sha256').update(source).digest('hex').slice(0, 10)}.js`
         this.emitFile({ type: 'asset', fileName, source })
         const html = String(page.source)

@@ -1,4 +1,4 @@
-import { CONTENT_CONTRACT, orderedFields, type AnyContract, type ContentContract, type DecodedData, type DecodedExtra, type FieldValues } from '../../contract'
+import { CONTENT_CONTRACT, orderedFields, sentForm, type AnyContract, type ContentContract, type DecodedData, type DecodedExtra, type FieldValues } from '../../contract'
 import type { AnyShape } from '../../contract/shape'
 import type { RequestForm } from '../platform/types'
 import type { RequestOutcome, RequestSpec, Requests } from './request'
@@ -75,9 +75,7 @@ export function createApi(req: Requests): Api {
   for (const [name, c] of Object.entries(CONTENT_CONTRACT) as [string, AnyContract][]) {
     api[name] = async (fields, opts = {}) => {
       const { form, ...rest } = opts
-      // a change is never sent as a GET: its own form stands then
-      const sent = form === undefined || (form === 'query' && c.method === 'POST') ? c.form : form
-      const out = await req.run({ ...rest, ...requestOf(c, fields as Record<string, unknown>), form: sent })
+      const out = await req.run({ ...rest, ...requestOf(c, fields as Record<string, unknown>), form: sentForm(c, form) })
       return outcomeOf(c, out)
     }
   }

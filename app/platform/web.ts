@@ -6,6 +6,7 @@ import { noOAuth } from './oauth'
 import { NETWORK_FAILED } from './texts'
 import { importAgain } from './retryImport'
 import { WebCanvas } from './webCanvas'
+import { earlyKey, takeEarly, type EarlyAnswer, type EarlyEntry } from './early'
 
 let markDrawn: () => void = () => {}
 const firstPageDrawn = new Promise<void>((resolve) => {
@@ -145,6 +146,55 @@ function encodeFields(data: Record<string, unknown> = {}): URLSearchParams {
   return p
 }
 
+/** what `fetch` is given for a request: method, address, headers and body, exactly as sent */
+export interface SentRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+}
+
+export function sentRequest(req: HttpRequest): SentRequest {
+  const headers: Record<string, string> = { ...(req.headers ?? {}) }
+  if (req.form === 'query') {
+    const qs = encodeFields(req.data).toString()
+    return { method: 'GET', url: qs ? req.url + (req.url.includes('?') ? '&' : '?') + qs : req.url, headers }
+  }
+  if (req.form === 'form') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    return { method: 'POST', url: req.url, headers, body: encodeFields(req.data).toString() }
+  }
+  return { method: 'POST', url: req.url, headers, body: JSON.stringify(req.data ?? {}) }
+}
+
+function answerOf(status: number, text: string): HttpResult {
+  let data: unknown = text
+  try {
+    data = text === '' ? null : JSON.parse(text)
+  } catch {
+    // not JSON: the caller sees the text and treats it as malformed
+  }
+  return { ok: true, status, data }
+}
+
+/** the early answer, or null when it got none or the request's own time ran out first */
+function earlyAnswer(entry: EarlyEntry, signal: AbortSignal): Promise<EarlyAnswer | null> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(null)
+    signal.addEventListener('abort', () => resolve(null), { once: true })
+    entry.answer.then(
+      (a) => resolve(a && typeof a.status === 'number' && typeof a.text === 'string' ? a : null),
+      () => resolve(null),
+    )
+  })
+}
+
+/**
+ * Sends one request. The boot script may have sent the very same one
+ * already (same method, address, body and Authorization, see early.ts):
+ * its answer is taken then, once; when it got none, the request is sent
+ * now. The request's time-out covers both.
+ */
 export async function webRequest(req: HttpRequest): Promise<HttpResult> {
   const ctrl = new AbortController()
   let timedOut = false
@@ -153,30 +203,19 @@ export async function webRequest(req: HttpRequest): Promise<HttpResult> {
     ctrl.abort()
   }, req.timeout ?? 60000)
   try {
-    let url = req.url
-    const init: RequestInit = { headers: { ...(req.headers ?? {}) }, signal: ctrl.signal }
-    if (req.form === 'query') {
-      const qs = encodeFields(req.data).toString()
-      if (qs) url += (url.includes('?') ? '&' : '?') + qs
-      init.method = 'GET'
-    } else if (req.form === 'form') {
-      init.method = 'POST'
-      ;(init.headers as Record<string, string>)['Content-Type'] = 'application/x-www-form-urlencoded'
-      init.body = encodeFields(req.data).toString()
-    } else {
-      init.method = 'POST'
-      init.body = JSON.stringify(req.data ?? {})
+    const sent = sentRequest(req)
+    const early = takeEarly(earlyKey(sent.method, sent.url, sent.body, sent.headers.Authorization))
+    if (early) {
+      const got = await earlyAnswer(early, ctrl.signal)
+      if (got) return answerOf(got.status, got.text)
+      if (timedOut) {
+        early.abort()
+        return { ok: false, error: 'timeout', message: 'timeout' }
+      }
     }
     // sent at once: a screen's first request goes out while its first frame is drawn
-    const res = await fetch(url, init)
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = text === '' ? null : JSON.parse(text)
-    } catch {
-      // not JSON: the caller sees the text and treats it as malformed
-    }
-    return { ok: true, status: res.status, data }
+    const res = await fetch(sent.url, { method: sent.method, headers: sent.headers, body: sent.body, signal: ctrl.signal })
+    return answerOf(res.status, await res.text())
   } catch (e) {
     return timedOut ? { ok: false, error: 'timeout', message: 'timeout' } : { ok: false, error: 'network', message: String((e as Error)?.message ?? e) }
   } finally {
