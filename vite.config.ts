@@ -10,6 +10,7 @@ import { routePreload } from './scripts/route-preload'
 import { compileHints } from './scripts/compile-hints'
 import { recordBuildSettings } from './scripts/build-settings'
 import { logTags } from './scripts/log-tags'
+import { staticHash } from './scripts/static-hash'
 
 /**
  * Screens lay out in rpx (750 rpx = the window width). Styles may write
@@ -92,6 +93,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     compileHints(),
     routePreload(),
+    staticHash({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
     serviceWorker({ publicDir: fileURLToPath(new URL('./app/public', import.meta.url)) }),
     precompress(),
     recordBuildSettings(),

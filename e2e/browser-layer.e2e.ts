@@ -218,7 +218,8 @@ describe('browser layer', () => {
     await untilRoute(page, 'pages/news/institutionDetailsNew')
     const banner = topPage(page).locator('img.banner__img')
     await until(() => banner.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    expect(await banner.evaluate((i: HTMLImageElement) => new URL(i.src).pathname)).toBe('/static/logo96.png')
+    // the fallback picture, under the build's content-named address
+    expect(await banner.evaluate((i: HTMLImageElement) => new URL(i.src).pathname)).toMatch(/^\/static\/logo96\.[0-9a-f]{8}\.png$/)
     await page.close()
   })
 

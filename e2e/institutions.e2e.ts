@@ -110,8 +110,9 @@ describe('institutions journey', () => {
     const card = cards.first()
     const collect = card.locator('[data-testid="toggle-collect"]')
     expect(await collect.getAttribute('data-active')).toBe('0')
-    expect(await collect.locator('img').getAttribute('src')).toBe('/static/collection_no.png')
-    expect(await card.locator('[data-testid="toggle-subscribe"] img').getAttribute('src')).toMatch(/^\/static\/like_(no|yes)\.png$/)
+    // the pictures under the build's content-named addresses
+    expect(await collect.locator('img').getAttribute('src')).toMatch(/^\/static\/collection_no\.[0-9a-f]{8}\.png$/)
+    expect(await card.locator('[data-testid="toggle-subscribe"] img').getAttribute('src')).toMatch(/^\/static\/like_(no|yes)\.[0-9a-f]{8}\.png$/)
     await collect.click()
     await expect.poll(() => collect.getAttribute('data-active')).toBe('1')
     await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toContain('收藏成功')

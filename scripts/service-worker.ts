@@ -12,6 +12,8 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
+import { hashedPictures } from './static-hash'
+import { hashedName } from '../app/common/pictures'
 
 export const SW_FILE = 'sw.js'
 
@@ -31,14 +33,26 @@ function publicFiles(dir: string): string[] {
   return out
 }
 
-export function workerSource(version: string, files: string[]): string {
+/**
+ * The worker's source. `aliases` maps a picture's plain address to its hashed
+ * one, both listed in `files`: the picture is fetched once, under its hashed
+ * name, and kept under both (screens show the hashed name; stored addresses,
+ * old pages and the page's own icons name the plain one).
+ */
+export function workerSource(version: string, files: string[], aliases: Record<string, string> = {}): string {
   return `// Tarnivo service worker, build ${version}
 const CACHE = 'tarnivo-${version}'
 const FILES = ${JSON.stringify(files)}
+const ALIASES = ${JSON.stringify(aliases)}
 const NETWORK_ONLY = ${JSON.stringify(NETWORK_ONLY)}
 
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))))
+  e.waitUntil(
+    caches.open(CACHE).then(async (c) => {
+      await c.addAll(FILES.filter((f) => !(f in ALIASES)).map((f) => new Request(f, { cache: 'reload' })))
+      await Promise.all(Object.keys(ALIASES).map(async (plain) => c.put(plain, await c.match(ALIASES[plain]))))
+    }),
+  )
 })
 
 self.addEventListener('activate', (e) => {
@@ -106,8 +120,14 @@ export function serviceWorker(opts: { publicDir: string }): Plugin {
         hash.update(readFileSync(join(opts.publicDir, f)))
       }
       if (!files.includes('/index.html')) files.push('/index.html')
+      const aliases: Record<string, string> = {}
+      for (const [name, h] of Object.entries(hashedPictures(opts.publicDir).hashes)) {
+        const plain = `/static/${name}`
+        const hashed = `/static/${hashedName(name, h)}`
+        if (files.includes(plain) && files.includes(hashed)) aliases[plain] = hashed
+      }
       const version = hash.digest('hex').slice(0, 12)
-      this.emitFile({ type: 'asset', fileName: SW_FILE, source: workerSource(version, files) })
+      this.emitFile({ type: 'asset', fileName: SW_FILE, source: workerSource(version, files, aliases) })
       },
     },
   }

@@ -1,3 +1,4 @@
+import { picture } from './pictures'
 /** The page table: every route of the application, in order; the first is the entry page. */
 
 export interface RouteRow {
@@ -85,11 +86,11 @@ export const TAB_BAR = {
   background: '#FFFFFF',
   borderColor: '#FFFFFF',
   items: [
-    { index: 0, text: '首页', path: 'pages/index/index', icon: '/static/home_no.png', selectedIcon: '/static/homg_yes.png' },
-    { index: 1, text: '排行', path: 'pages/ranking/ranking', icon: '/static/ranking_no.png', selectedIcon: '/static/ranking_yes.png' },
-    { index: 2, text: '对比', path: 'pages/compare/choose', icon: '/static/compare_no.png', selectedIcon: '/static/compare_yes.png' },
-    { index: 3, text: '资讯', path: 'pages/news/news', icon: '/static/realTimeInfo_no.png', selectedIcon: '/static/realTimeInfo_yes.png' },
-    { index: 4, text: '我的', path: 'pages/profile/profile', icon: '/static/my_no.png', selectedIcon: '/static/my_yes.png' },
+    { index: 0, text: '首页', path: 'pages/index/index', icon: picture('/static/home_no.png'), selectedIcon: picture('/static/homg_yes.png') },
+    { index: 1, text: '排行', path: 'pages/ranking/ranking', icon: picture('/static/ranking_no.png'), selectedIcon: picture('/static/ranking_yes.png') },
+    { index: 2, text: '对比', path: 'pages/compare/choose', icon: picture('/static/compare_no.png'), selectedIcon: picture('/static/compare_yes.png') },
+    { index: 3, text: '资讯', path: 'pages/news/news', icon: picture('/static/realTimeInfo_no.png'), selectedIcon: picture('/static/realTimeInfo_yes.png') },
+    { index: 4, text: '我的', path: 'pages/profile/profile', icon: picture('/static/my_no.png'), selectedIcon: picture('/static/my_yes.png') },
   ] as TabItem[],
 } as const
 

@@ -1,7 +1,8 @@
 import type { Directive } from 'vue'
+import { picture } from '../common/pictures'
 
 /** the picture shown when a picture cannot be loaded */
-export const FALLBACK_PICTURE = '/static/logo96.png'
+export const FALLBACK_PICTURE = picture('/static/logo96.png')
 
 type FallbackImage = HTMLImageElement & { _fallback?: string }
 

@@ -8,6 +8,7 @@ import type { KeyValueStore, Platform } from '../platform/types'
 
 import { CONSENT_KEY } from './consentKey'
 import { agreementAddress } from '../common/agreements'
+import { picture } from '../common/pictures'
 
 export { CONSENT_KEY }
 
@@ -132,7 +133,7 @@ export function domConsentUI(): ConsentUI {
     const back = document.createElement('button')
     back.setAttribute('aria-label', '返回')
     const img = document.createElement('img')
-    img.src = '/static/return.png'
+    img.src = picture('/static/return.png')
     img.alt = ''
     img.width = img.height = 24
     back.appendChild(img)
@@ -150,7 +151,7 @@ export function domConsentUI(): ConsentUI {
     const el = document.createElement('div')
     el.className = 'consent-splash'
     const img = document.createElement('img')
-    img.src = '/static/logo96.png'
+    img.src = picture('/static/logo96.png')
     img.alt = ''
     img.width = img.height = 72
     el.append(img, document.createTextNode('Tarnivo'))

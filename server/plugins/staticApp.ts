@@ -34,9 +34,13 @@ export function appContentPolicy(serviceOrigins: readonly string[]): string {
 
 /**
  * hashed build output (`/assets/name-<hash>.js`, `workbox-<hash>.js`), or its
- * compressed copy (`.br`, `.gz`): never changes under its name
+ * compressed copy (`.br`, `.gz`), or a picture's content-named copy
+ * (`/static/x.<8 hex>.png` and its WebP `x.<8 hex>.webp`, one hash over both):
+ * never changes under its name. The build refuses a picture whose own name
+ * has that form, so a plain picture is always revalidated.
  */
-const HASHED = /(^|[\\/])assets[\\/].+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$|(^|[\\/])workbox-[0-9a-f]{8,}\.js(\.br|\.gz)?$/
+const HASHED =
+  /(^|[\\/])assets[\\/].+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$|(^|[\\/])workbox-[0-9a-f]{8,}\.js(\.br|\.gz)?$|(^|[\\/])static[\\/].+\.[0-9a-f]{8}\.(png|jpe?g|gif|svg|webp)(\.br|\.gz)?$/
 
 const NOT_BUILT =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarnivo</title></head>' +
@@ -92,8 +96,8 @@ export const staticApp = fp<StaticAppOptions>(async (app, opts) => {
     await app.register(fastifyStatic, { root: staticRoot!, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, dotfiles: 'ignore', setHeaders: appHeaders })
     // the root is a folder to the static handler; the app's page is index.html
     if (hasIndex) app.get('/', { compress: false }, (_req, reply) => reply.sendFile('index.html'))
-    // a picture with a WebP copy is sent as WebP, under its PNG address, to a browser that takes it;
-    // any other browser, and every other file, gets the file asked for
+    // a picture with a WebP copy is sent as WebP, under its PNG address (plain or hashed), to a browser
+    // that takes it; any other browser, and every other file, gets the file asked for
     const webp = webpCopies(staticRoot!)
     if (webp.size > 0) {
       app.get('/static/*', { compress: false }, (req, reply) => {

@@ -9,7 +9,7 @@ import { precached, workerSource } from '../../scripts/service-worker'
 
 const FILES = ['/index.html', '/assets/index-abc.js', '/assets/newsList-def.js', '/static/logo96.png']
 
-function worker(version = 'v2') {
+function worker(version = 'v2', files = FILES, aliases: Record<string, string> = {}) {
   const handlers: Record<string, (e: any) => void> = {}
   const stores = new Map<string, Map<string, string>>()
   const fetched: string[] = []
@@ -24,6 +24,9 @@ function worker(version = 'v2') {
         },
         async match(path: string) {
           return m.get(path)
+        },
+        async put(path: string, body: string) {
+          m.set(path, body)
         },
       }
     },
@@ -52,7 +55,7 @@ function worker(version = 'v2') {
     fetched.push(r.url)
     return `network ${r.url}`
   }
-  new Function('self', 'caches', 'Request', 'fetch', workerSource(version, FILES))(self, caches, Req, fetch)
+  new Function('self', 'caches', 'Request', 'fetch', workerSource(version, files, aliases))(self, caches, Req, fetch)
 
   async function event(type: string, extra: Record<string, unknown> = {}) {
     let waited: Promise<unknown> | undefined
@@ -107,6 +110,29 @@ describe('service worker', () => {
     expect(await w.event('fetch', { request: { method: 'GET', url: 'https://cdn.test/x.png', mode: 'no-cors' } })).toBeUndefined()
     expect(await w.get('/static/new.png')).toBe('network https://app.test/static/new.png')
     expect(w.stores.get('tarnivo-v2')!.has('/static/new.png')).toBe(false)
+  })
+})
+
+describe('pictures under hashed names', () => {
+  const HASHED = '/static/logo96.9c1e62f8.png'
+  const files = [...FILES, HASHED]
+  const aliases = { '/static/logo96.png': HASHED }
+
+  it('a picture is fetched once, under its hashed name, and kept under both names', async () => {
+    const w = worker('v2', files, aliases)
+    await w.event('install')
+    const store = w.stores.get('tarnivo-v2')!
+    expect([...store.keys()].sort()).toEqual([...files].sort())
+    expect(store.get('/static/logo96.png')).toBe(`body of ${HASHED}`)
+    expect(store.get(HASHED)).toBe(`body of ${HASHED}`)
+  })
+
+  it('without network both the hashed address and the plain one (stored addresses, old pages) are answered', async () => {
+    const w = worker('v2', files, aliases)
+    await w.event('install')
+    expect(await w.get(HASHED)).toBe(`body of ${HASHED}`)
+    expect(await w.get('/static/logo96.png')).toBe(`body of ${HASHED}`)
+    expect(w.fetched).toEqual([])
   })
 })
 

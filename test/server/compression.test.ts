@@ -194,3 +194,68 @@ describe('pictures as WebP', () => {
     expect(r.body.toString('utf8')).not.toContain(readFileSync('/etc/hostname', 'utf8').trim() || 'never')
   })
 })
+
+describe('pictures under hashed names', () => {
+  let h: Harness
+  let dir: string
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(600, 3)])
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(200, 4)])
+  const LONE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(300, 5)])
+  const YEAR = 'public, max-age=31536000, immutable'
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  const NO_WEBP = 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5'
+  beforeAll(async () => {
+    // a build's static/ folder: each picture beside its content-named copy
+    dir = mkdtempSync(join(tmpdir(), 'tarnivo-hashed-'))
+    mkdirSync(join(dir, 'static', 'badges'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), PAGE)
+    for (const [name, bytes] of [
+      ['badges/10001.png', PNG], ['badges/10001.webp', WEBP], ['badges/10001.0a1b2c3d.png', PNG], ['badges/10001.0a1b2c3d.webp', WEBP],
+      ['lone.png', LONE], ['lone.77aa88bb.png', LONE],
+    ] as const) writeFileSync(join(dir, 'static', name), bytes)
+    h = await startHarness({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await h.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a hashed picture, to a browser that takes WebP', '/static/badges/10001.0a1b2c3d.png', CHROMIUM, 'image/webp', WEBP, YEAR],
+    ['a hashed picture, to a browser without WebP', '/static/badges/10001.0a1b2c3d.png', NO_WEBP, 'image/png', PNG, YEAR],
+    ['a hashed picture, no Accept at all', '/static/badges/10001.0a1b2c3d.png', '', 'image/png', PNG, YEAR],
+    ['a hashed WebP copy asked for itself', '/static/badges/10001.0a1b2c3d.webp', CHROMIUM, 'image/webp', WEBP, YEAR],
+    ['a hashed picture without a copy', '/static/lone.77aa88bb.png', CHROMIUM, 'image/png', LONE, YEAR],
+    ['the plain address, to a browser that takes WebP', '/static/badges/10001.png', CHROMIUM, 'image/webp', WEBP, 'no-cache'],
+    ['the plain address, to a browser without WebP', '/static/badges/10001.png', NO_WEBP, 'image/png', PNG, 'no-cache'],
+    ['a plain picture without a copy', '/static/lone.png', CHROMIUM, 'image/png', LONE, 'no-cache'],
+  ])('%s: %s', async (_case, path, accept, type, bytes, caching) => {
+    const r = await rawGet(h.url + path, accept ? { accept } : {})
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.body.equals(bytes)).toBe(true)
+    expect(r.headers['cache-control']).toBe(caching)
+    // a cache keeps the two formats apart, under either name
+    expect(r.headers['vary']).toMatch(/\baccept\b/i)
+  })
+
+  it('a plain picture is revalidated: its ETag answers 304 while it is unchanged', async () => {
+    const first = await rawGet(`${h.url}/static/lone.png`, { accept: CHROMIUM })
+    expect(first.headers.etag).toBeTruthy()
+    const again = await rawGet(`${h.url}/static/lone.png`, { accept: CHROMIUM, 'if-none-match': String(first.headers.etag) })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
+  })
+
+  it.each([
+    ['a made-up hash of a known picture', '/static/badges/10001.ffffffff.png'],
+    ['a made-up hash of a known picture, its WebP', '/static/badges/10001.ffffffff.webp'],
+    ['a hash of a picture that does not exist', '/static/nothing.0a1b2c3d.png'],
+  ])('%s is not there: %s', async (_case, path) => {
+    for (const accept of [CHROMIUM, NO_WEBP]) {
+      const r = await rawGet(h.url + path, { accept })
+      expect(r.status).toBe(404)
+      expect(String(r.headers['cache-control'] ?? '')).not.toContain('immutable')
+    }
+  })
+})

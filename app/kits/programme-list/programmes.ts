@@ -1,6 +1,7 @@
 import { asText } from '../../common/service'
 import { SCORE_ROW } from '../../../contract/catalogue'
 import { flag, type Decoded } from '../../../contract/shape'
+import { picture } from '../../common/pictures'
 
 /**
  * Programme records (one institution with one major and one study mode, as
@@ -26,7 +27,7 @@ export interface FeatureTag {
 }
 
 /** the default badge picture of a programme without its own */
-export const DEFAULT_BADGE = '/static/huaweiLogo.png'
+export const DEFAULT_BADGE = picture('/static/huaweiLogo.png')
 
 /**
  * A flag as the lists carry it: numbers as they are, numeric texts as their
@@ -43,7 +44,7 @@ export const flagOf: (v: unknown) => number = flag.decode
 export function mapProgramme(e: unknown): ProgrammeRecord {
   const o = SCORE_ROW.decode(e) ?? { ...SCORE_ROW.decode({})!, id: undefined }
   const { totalscore, ...row } = o
-  return { ...row, score: totalscore }
+  return { ...row, school_badge: picture(row.school_badge), score: totalscore }
 }
 
 const TAG_RULES: [string, TagType][] = [

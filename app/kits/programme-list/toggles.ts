@@ -5,6 +5,7 @@ import { createApi } from '../../common/api'
 import { currentUserId, requestSign } from '../../common/auth'
 import { msgOf } from '../../common/service'
 import { confirmModal, toastNone, NETWORK_FAILED } from '../../common/toast'
+import { picture } from '../../common/pictures'
 
 /**
  * The collect (收藏, bookmark) and subscribe (订阅, heart) toggles of every
@@ -275,7 +276,7 @@ export function cardIcons(r: FlagRecord, toggles: Pick<Toggles, 'busy'>): CardIc
   })
   const collect = icon('collect', flagOn(r.isCollection), ['收藏', '取消收藏'])
   const subscribe = icon('subscribe', flagOn(r.isSubscribe), ['订阅', '取消订阅'])
-  collect.src = collect.active ? '/static/collection_yes.png' : '/static/collection_no.png'
-  subscribe.src = subscribe.active ? '/static/like_yes.png' : '/static/like_no.png'
+  collect.src = picture(collect.active ? '/static/collection_yes.png' : '/static/collection_no.png')
+  subscribe.src = picture(subscribe.active ? '/static/like_yes.png' : '/static/like_no.png')
   return [collect, subscribe]
 }

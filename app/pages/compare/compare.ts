@@ -6,6 +6,7 @@ import { createApi } from '../../common/api'
 import { asText } from '../../common/service'
 import { toastNone } from '../../common/toast'
 import { COMPARISON_LABELS_INSIDE, RADAR_INDICATORS, drawRadarOnCanvas, type RadarIndicator } from '../../kits/radar/radar'
+import { picture } from '../../common/pictures'
 
 export const PALETTE = ['#4589FE', '#E53935', '#43A047', '#FB8C00', '#8E24AA', '#00ACC1', '#D81B60', '#6D4C41'] as const
 
@@ -76,7 +77,7 @@ export function mapApiItem(e: unknown): ComparisonSide {
     schoolName: asText(o.schoolname),
     majorName: asText(o.major),
     majorCode: code !== '' ? `[${code}]` : '',
-    schoolBadge: asText(o.school_badge),
+    schoolBadge: picture(asText(o.school_badge)),
     learningMethod: asText(o.learning_method),
     majorType: asText(o.admission_type),
     schoolRank: asText(o.ranking),

@@ -2,6 +2,7 @@ import type { PageContext } from '../../frame/core'
 import { DEFAULT_BADGE, collectedTags } from '../../kits/programme-list/programmes'
 import { byId, createToggles, flagOn } from '../../kits/programme-list/toggles'
 import { createRecordScreen, entriesWithId, textOf, type RecordId } from '../../kits/record-list/records'
+import { picture } from '../../common/pictures'
 
 export interface Collected {
   id: RecordId
@@ -20,7 +21,7 @@ export interface Collected {
 export function toCollected(list: unknown[]): Collected[] {
   return entriesWithId(list, (v) => ({
     id: v.id,
-    school_badge: textOf(v.school_badge),
+    school_badge: picture(textOf(v.school_badge)),
     school_name: textOf(v.school_name),
     major: textOf(v.major),
     major_code: textOf(v.major_code),

@@ -5,6 +5,7 @@ import { pageAddress } from '../../common/pages'
 import { totalText } from '../../common/scores'
 import { toastSuccess } from '../../common/toast'
 import { createRecordScreen, entriesWithId, sameId, textOf, type RecordId } from '../../kits/record-list/records'
+import { picture } from '../../common/pictures'
 
 export interface Volunteer {
   id: RecordId
@@ -18,13 +19,13 @@ export interface Volunteer {
   ischeck: unknown
 }
 
-export const DEFAULT_BADGE = '/static/huaweiLogo.png'
+export const DEFAULT_BADGE = picture('/static/huaweiLogo.png')
 
 /** the list answer as the screen keeps it: null entries and entries without an id dropped */
 export function toVolunteers(list: unknown[]): Volunteer[] {
   return entriesWithId(list, (v) => ({
     id: v.id,
-    school_badge: textOf(v.school_badge),
+    school_badge: picture(textOf(v.school_badge)),
     school_name: textOf(v.school_name),
     major: textOf(v.major),
     learning: textOf(v.learning),

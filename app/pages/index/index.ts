@@ -11,6 +11,7 @@ import { NETWORK_FAILED, toastNone } from '../../common/toast'
 import { fetchFeedPage, hasId, type NewsItem } from '../../kits/news-feed/news'
 import { pageAddress, type RoutePath } from '../../common/pages'
 import { settings } from '../../common/settings'
+import { picture } from '../../common/pictures'
 
 export type HomeTab = 'university' | 'major'
 
@@ -23,10 +24,10 @@ export interface VolunteerRecord {
 }
 
 export const NAV_ICONS: readonly { name: string; key: string; icon: string; route: RoutePath }[] = [
-  { name: '院校热榜', key: 'ranking', icon: `${settings.iconBase}ranking.png`, route: 'pages/ranking/hotRanking' },
-  { name: '院校查询', key: 'query', icon: `${settings.iconBase}query.png`, route: 'pages/query-institution/query-institution' },
-  { name: '考研时间轴', key: 'timeline', icon: `${settings.iconBase}timeline.png`, route: 'pages/timeline/timeline' },
-  { name: '同分择校', key: 'sameScore', icon: `${settings.iconBase}sameScore.png`, route: 'pages/same-score/same-score' },
+  { name: '院校热榜', key: 'ranking', icon: picture(`${settings.iconBase}ranking.png`), route: 'pages/ranking/hotRanking' },
+  { name: '院校查询', key: 'query', icon: picture(`${settings.iconBase}query.png`), route: 'pages/query-institution/query-institution' },
+  { name: '考研时间轴', key: 'timeline', icon: picture(`${settings.iconBase}timeline.png`), route: 'pages/timeline/timeline' },
+  { name: '同分择校', key: 'sameScore', icon: picture(`${settings.iconBase}sameScore.png`), route: 'pages/same-score/same-score' },
 ]
 
 /** the volunteer list answer, without empty entries and entries without id */
@@ -50,7 +51,7 @@ export default function createHomePage(ctx: PageContext) {
     navIcons: NAV_ICONS.map(({ name, key, icon }) => ({ name, key, icon })),
     articleList: [] as NewsItem[],
     voluntList: [] as VolunteerRecord[],
-    defaultBadge: '/static/logo96.png',
+    defaultBadge: picture('/static/logo96.png'),
     pageIndex: 1,
     pageSize: 10,
     loading: false,
@@ -63,11 +64,11 @@ export default function createHomePage(ctx: PageContext) {
   let shownBefore = false
 
   const displayArticleList = computed(() => state.articleList.slice(0, 3))
-  const avatar = computed(() => (state.isLogin && state.userInfo?.headimg ? String(state.userInfo.headimg) : '/static/logo96.png'))
+  const avatar = computed(() => picture(state.isLogin && state.userInfo?.headimg ? String(state.userInfo.headimg) : '/static/logo96.png'))
   const userName = computed(() => (state.isLogin ? String(state.userInfo?.nickname || '用户') : '点击登录'))
   const greeting = computed(() => (state.isLogin ? '欢迎回来' : '欢迎使用Tarnivo'))
   const firstRecord = computed(() => state.voluntList[0])
-  const firstBadge = computed(() => (firstRecord.value?.school_badge ? String(firstRecord.value.school_badge) : state.defaultBadge))
+  const firstBadge = computed(() => (firstRecord.value?.school_badge ? picture(String(firstRecord.value.school_badge)) : state.defaultBadge))
   /** the records could not be loaded and none are held: the card says so instead of "点击添加" */
   const recordsUnknown = computed(() => state.recordsFailed && state.voluntList.length === 0)
   const firstTitle = computed(() =>
@@ -77,7 +78,7 @@ export default function createHomePage(ctx: PageContext) {
     recordsUnknown.value ? '点击重试' : state.voluntList.length ? String(firstRecord.value?.major ?? '') : ' 第一志愿',
   )
   const recordCount = computed(() => (recordsUnknown.value ? '' : String(state.voluntList.length)))
-  const badgeRow = computed(() => state.voluntList.slice(0, 5).map((v) => (v.school_badge ? String(v.school_badge) : state.defaultBadge)))
+  const badgeRow = computed(() => state.voluntList.slice(0, 5).map((v) => (v.school_badge ? picture(String(v.school_badge)) : state.defaultBadge)))
 
   function checkLoginStatus(): void {
     const s = readLoginState(store)

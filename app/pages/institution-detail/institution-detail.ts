@@ -6,6 +6,7 @@ import { createApi } from '../../common/api'
 import { asText } from '../../common/service'
 import { createToggles, flagOn, type FlagRecord, type ToggleKind } from '../../kits/programme-list/toggles'
 import { DEFAULT_BADGE, flagOf } from '../../kits/programme-list/programmes'
+import { picture } from '../../common/pictures'
 
 export type SectionKey = 'enrollment' | 'score' | 'learning' | 'admission' | 'feature' | 'remark'
 
@@ -117,7 +118,7 @@ export default function createInstitutionDetailPage(ctx: PageContext<'pages/inst
   const toggles = createToggles({ platform, req, find: (id) => (id === state.sid ? record : null) }, 'detail')
 
   const sections = computed(() => sectionsOf(state.detail))
-  const badgeSrc = computed(() => state.detail.school_badge || DEFAULT_BADGE)
+  const badgeSrc = computed(() => picture(state.detail.school_badge) || DEFAULT_BADGE)
   const majorLine = computed(() => `专业:${state.detail.major}[${state.detail.major_code}]`)
   const methodLine = computed(() => `学习方式：${state.detail.learning_method} 类型：${state.detail.admission_type}`)
   const statusText = computed(() => (state.loading ? '加载中...' : state.detail.school_name === '' ? '暂无数据' : ''))
@@ -125,8 +126,8 @@ export default function createInstitutionDetailPage(ctx: PageContext<'pages/inst
     const c = flagOn(state.detail.isCollection)
     const s = flagOn(state.detail.isSubscribe)
     return [
-      { kind: 'collect' as ToggleKind, label: c ? '取消收藏' : '收藏', active: c, src: c ? '/static/collection_yes.png' : '/static/collection_no.png', busy: toggles.busy('collect', state.sid) },
-      { kind: 'subscribe' as ToggleKind, label: s ? '取消订阅' : '订阅', active: s, src: s ? '/static/like_yes.png' : '/static/like_no.png', busy: toggles.busy('subscribe', state.sid) },
+      { kind: 'collect' as ToggleKind, label: c ? '取消收藏' : '收藏', active: c, src: picture(c ? '/static/collection_yes.png' : '/static/collection_no.png'), busy: toggles.busy('collect', state.sid) },
+      { kind: 'subscribe' as ToggleKind, label: s ? '取消订阅' : '订阅', active: s, src: picture(s ? '/static/like_yes.png' : '/static/like_no.png'), busy: toggles.busy('subscribe', state.sid) },
     ]
   })
 

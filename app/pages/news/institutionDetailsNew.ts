@@ -6,6 +6,7 @@ import { createApi } from '../../common/api'
 import { createRequests } from '../../common/request'
 import { createToggles, type FlagRecord } from '../../kits/programme-list/toggles'
 import { countThisMonth, detailAddress, institutionArticles, randomDoor, sortNewest, type InstitutionArticle } from './newsShared'
+import { picture } from '../../common/pictures'
 
 export type InstitutionTab = 'recent' | 'all'
 
@@ -21,7 +22,7 @@ export default function createInstitutionNewsPage(ctx: PageContext<'pages/news/i
   const { platform, nav } = ctx
   const state = reactive({
     statusBarHeight: 0,
-    bannerImg: '/static/door1.png',
+    bannerImg: picture('/static/door1.png'),
     schoolId: '',
     schoolBadge: '',
     subscribed: true,
@@ -39,7 +40,7 @@ export default function createInstitutionNewsPage(ctx: PageContext<'pages/news/i
   const displayArticles = computed(() => (state.activeTab === 'recent' ? sortedArticles.value.slice(0, RECENT_LIMIT) : sortedArticles.value))
   const displayName = computed(() => state.school.name || '未选择院校')
   const subscribersText = computed(() => (state.stats.subscribers === null ? '--' : `${state.stats.subscribers}人`))
-  const badgeSrc = computed(() => state.schoolBadge || '/static/ranking_top.png')
+  const badgeSrc = computed(() => picture(state.schoolBadge || '/static/ranking_top.png'))
 
   const req = createRequests(platform, ctx.scope)
   const api = createApi(req)
@@ -103,7 +104,8 @@ export default function createInstitutionNewsPage(ctx: PageContext<'pages/news/i
       state.statusBarHeight = ctx.scope.statusBarHeight
       // the frame has decoded the query once; the values are used as they arrive
       const banner = ctx.query.bannerImg ?? ''
-      state.bannerImg = banner !== '' ? banner : randomDoor(platform.random)
+      // a picture address kept in a page address may be an earlier build's
+      state.bannerImg = banner !== '' ? picture(banner) : randomDoor(platform.random)
       ownName = ctx.query.school ?? ''
       state.school.name = ownName
       const id = ctx.query.schoolId ?? ''

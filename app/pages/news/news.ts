@@ -7,6 +7,7 @@ import { createApi, type OkData } from '../../common/api'
 import { fetchFeedPage, type FeedKind, type NewsItem } from '../../kits/news-feed/news'
 import { pageAddress } from '../../common/pages'
 import { countThisMonth, detailAddress, headline, institutionArticles, randomDoor } from './newsShared'
+import { picture } from '../../common/pictures'
 
 export type NewsTab = 'school' | 'major'
 
@@ -80,7 +81,7 @@ export default function createNewsPage(ctx: PageContext) {
       type: entry.learning_method || '全日制',
       level: '学术硕士',
       backgroundImage: randomDoorImage(),
-      badgeImage: entry.school_badge,
+      badgeImage: picture(entry.school_badge),
       meta: '加载中...',
       updateCount: 0,
       maskColor: getSchoolMaskColor(index),

@@ -7,6 +7,7 @@ import { isRecord } from '../../common/values'
 import { pageAddress } from '../../common/pages'
 import { hasId, parseDateTime, summary } from '../../kits/news-feed/news'
 import { asText } from '../../common/service'
+import { picture } from '../../common/pictures'
 
 export interface InstitutionArticle {
   id: unknown
@@ -58,10 +59,10 @@ export function headline(list: readonly InstitutionArticle[]): string {
 
 export const DOOR_COUNT = 12
 
-/** `/static/door<n>.png`, n a whole number from 1 to 12 drawn from `random` */
+/** the picture `/static/door<n>.png`, n a whole number from 1 to 12 drawn from `random` */
 export function randomDoor(random: () => number): string {
   const n = Math.min(DOOR_COUNT, Math.max(1, Math.floor(random() * DOOR_COUNT) + 1))
-  return `/static/door${n}.png`
+  return picture(`/static/door${n}.png`)
 }
 
 /** the detail screen's address for an item; an item without id sends an empty id */

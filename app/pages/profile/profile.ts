@@ -6,6 +6,7 @@ import { loadMyScore } from '../../common/scores'
 import { pageAddress } from '../../common/pages'
 import { settings } from '../../common/settings'
 import { toastNone, toastSuccess } from '../../common/toast'
+import { picture } from '../../common/pictures'
 
 export type ToolKey = 'service' | 'feedback' | 'order' | 'share'
 
@@ -17,20 +18,20 @@ export interface Tool {
 
 /** the tools of the grid, in order; the settings tool (`order`) alone needs a login */
 export const TOOLS: readonly Tool[] = [
-  { name: '在线客服', key: 'service', icon: `${settings.iconBase}service.png` },
-  { name: '意见反馈', key: 'feedback', icon: `${settings.iconBase}feedback.png` },
-  { name: '设置中心', key: 'order', icon: '/static/set2.png' },
-  { name: '分享应用', key: 'share', icon: `${settings.iconBase}share.png` },
+  { name: '在线客服', key: 'service', icon: picture(`${settings.iconBase}service.png`) },
+  { name: '意见反馈', key: 'feedback', icon: picture(`${settings.iconBase}feedback.png`) },
+  { name: '设置中心', key: 'order', icon: picture('/static/set2.png') },
+  { name: '分享应用', key: 'share', icon: picture(`${settings.iconBase}share.png`) },
 ]
 
 const NEEDS_LOGIN: readonly ToolKey[] = ['order']
 
 /** the four quick entries to the user's own records */
 export const ENTRIES = [
-  { label: '我的志愿', op: 'goVoluntRecord', icon: `${settings.iconBase}myVolunteer.png`, route: pageAddress('pages/first-choice/volunt-record') },
-  { label: '我的收藏', op: 'goCollectSchool', icon: `${settings.iconBase}myCollect.png`, route: pageAddress('pages/first-choice/collect-school') },
-  { label: '我的成绩', op: 'goMyGrade', icon: `${settings.iconBase}myGrade.png`, route: pageAddress('pages/grade/my-grade') },
-  { label: '调剂记录', op: 'goAdjustRecord', icon: `${settings.iconBase}adjustRecord.png`, route: pageAddress('pages/smart-adjustment/reportRecord') },
+  { label: '我的志愿', op: 'goVoluntRecord', icon: picture(`${settings.iconBase}myVolunteer.png`), route: pageAddress('pages/first-choice/volunt-record') },
+  { label: '我的收藏', op: 'goCollectSchool', icon: picture(`${settings.iconBase}myCollect.png`), route: pageAddress('pages/first-choice/collect-school') },
+  { label: '我的成绩', op: 'goMyGrade', icon: picture(`${settings.iconBase}myGrade.png`), route: pageAddress('pages/grade/my-grade') },
+  { label: '调剂记录', op: 'goAdjustRecord', icon: picture(`${settings.iconBase}adjustRecord.png`), route: pageAddress('pages/smart-adjustment/reportRecord') },
 ] as const
 
 export type EntryOp = (typeof ENTRIES)[number]['op']
@@ -55,7 +56,7 @@ export default function createProfilePage(ctx: PageContext) {
   /** whose score `userScore` holds; a score is never shown for anyone else */
   let scoreOwner = ''
 
-  const avatar = computed(() => (state.isLogin && state.userInfo?.headimg ? String(state.userInfo.headimg) : '/static/logo96.png'))
+  const avatar = computed(() => picture(state.isLogin && state.userInfo?.headimg ? String(state.userInfo.headimg) : '/static/logo96.png'))
   const userName = computed(() => (state.isLogin ? String(state.userInfo?.nickname || '用户') : '点击登录'))
   const scoreLine = computed(() => (state.isLogin ? `初试分数: ${state.userScore || '未设置'}` : '登录后享受更多服务'))
 

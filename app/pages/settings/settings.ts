@@ -7,6 +7,7 @@ import { firstText } from '../../common/messages'
 import { confirmModal, toastNone } from '../../common/toast'
 import { AGREEMENT_PAGES } from '../../common/agreements'
 import { pageAddress } from '../../common/pages'
+import { picture } from '../../common/pictures'
 
 /** more than 7 characters: the first 3, "****", the last 4; otherwise unchanged */
 export function maskPhone(phone: string): string {
@@ -14,12 +15,12 @@ export function maskPhone(phone: string): string {
 }
 
 export const SETTINGS_ROWS = [
-  { icon: '/static/Frame-5.png', label: '手机号绑定', op: 'goAccountBind' },
-  { icon: '/static/Frame-2.png', label: '隐私政策', op: 'goPrivacy' },
-  { icon: '/static/Frame.png', label: '用户协议', op: 'goUserAgreement' },
-  { icon: '/static/Frame-3.png', label: '关于我们', op: 'goAbout' },
-  { icon: '/static/lout.png', label: '退出登录', op: 'logout' },
-  { icon: '/static/zhuxiao.png', label: '注销账户', op: 'logout2' },
+  { icon: picture('/static/Frame-5.png'), label: '手机号绑定', op: 'goAccountBind' },
+  { icon: picture('/static/Frame-2.png'), label: '隐私政策', op: 'goPrivacy' },
+  { icon: picture('/static/Frame.png'), label: '用户协议', op: 'goUserAgreement' },
+  { icon: picture('/static/Frame-3.png'), label: '关于我们', op: 'goAbout' },
+  { icon: picture('/static/lout.png'), label: '退出登录', op: 'logout' },
+  { icon: picture('/static/zhuxiao.png'), label: '注销账户', op: 'logout2' },
 ] as const
 
 export type SettingsOp = (typeof SETTINGS_ROWS)[number]['op']

@@ -11,6 +11,7 @@ import { appLog } from '../../../common/log'
 import { deviceIdentifier, goHomeAfterLogin } from '../shared'
 
 export const WECHAT = 'weixin'
+/** the avatar sent (and stored by the service) when WeChat gives none: a plain address, never a build's hashed name */
 export const DEFAULT_HEADURL = '/static/default-avatar.png'
 
 /**

@@ -2,6 +2,7 @@ import { asText } from '../../../common/service'
 import { roundScore } from '../../../common/scores'
 import { isRecord } from '../../../common/values'
 import { pieceTags, type FeatureTag } from '../../../kits/programme-list/programmes'
+import { picture } from '../../../common/pictures'
 
 /** The same-score results: an answer's entries, their tags, and what the search text and the filters let through. */
 
@@ -82,7 +83,7 @@ export function mapResult(e: unknown): ResultEntry {
   return {
     id: o.id,
     school_name: asText(o.school_name),
-    school_badge: asText(o.school_badge),
+    school_badge: picture(asText(o.school_badge)),
     major: asText(o.major),
     major_code: asText(o.major_code),
     learning: asText(o.learning),

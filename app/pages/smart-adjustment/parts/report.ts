@@ -16,6 +16,7 @@ import { RADAR_BLUE, RADAR_INDICATORS, drawRadarOnCanvas, getSchoolRadarData, ty
 import type { Platform, TimerId } from '../../../platform/types'
 import type { PageScope } from '../../../frame/scope'
 import type { Nav } from '../../../frame/core'
+import { picture } from '../../../common/pictures'
 
 export const UNFILLED = '未填写'
 export const NO_COUNT = '0个'
@@ -31,7 +32,7 @@ export function shownOfMatched(count: string, shown: number): string {
   if (!Number.isFinite(matched) || matched <= shown) return ''
   return `共匹配 ${matched} 个，显示前 ${shown} 个`
 }
-export const DEFAULT_BADGE = '/static/logo96.png'
+export const DEFAULT_BADGE = picture('/static/logo96.png')
 /** the delay between rendering an expanded row and drawing its chart */
 export const RADAR_DELAY = 150
 export const DETAIL_RADAR_SIZE = 360
@@ -164,7 +165,7 @@ export function schoolView(e: SchoolEntry, withDepartment = false): SchoolView {
   const checks = checkRows(e)
   const judged = judgedBy(e)
   return {
-    badge: asText(e.school_badge).trim() || DEFAULT_BADGE,
+    badge: picture(asText(e.school_badge).trim()) || DEFAULT_BADGE,
     name: asText(e.schoolname),
     majorLine: `${majorWithDepartment(asText(e.major), asText(e.department), withDepartment)} (${asText(e.major_code)})`,
     learningMethod: asText(e.learning_method),
