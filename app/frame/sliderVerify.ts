@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Platform, SliderVerifyEvents } from '../platform/types'
+import { picture } from '../common/pictures'
 
 /**
  * The slider verification control's model: a picture with a target square
@@ -15,7 +16,7 @@ export const SLIDER_CLOSE = '关闭'
 
 /** the picture's and the block's size, and how near the target a release counts, px */
 export const SLIDER_SIZE = { width: 280, height: 158, block: 46, tolerance: 10 } as const
-export const SLIDER_PICTURES = ['/static/slider_bg_1.png', '/static/slider_bg_2.png', '/static/slider_bg_3.png']
+export const SLIDER_PICTURES = ['/static/slider_bg_1.png', '/static/slider_bg_2.png', '/static/slider_bg_3.png'].map(picture)
 
 export type SliderOutcome = 'idle' | 'ok' | 'fail'
 
