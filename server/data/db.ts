@@ -110,6 +110,10 @@ export const WAL_TRUNCATE_AT = 8 * 1024 * 1024
 
 const CHECKPOINT_EVERY_MS = 100
 
+/** a write transaction that found the write lock taken tries again after this, a little longer each time */
+const BUSY_RETRY_MS = 1
+const BUSY_RETRY_MAX_MS = 20
+
 class SqliteDb implements Db {
   readonly driver = 'sqlite'
   private readonly db: SqliteConnection
@@ -118,12 +122,15 @@ class SqliteDb implements Db {
   private checkpointer: Worker | null = null
   private readonly identity: { ino: number; dev: number } | null = null
 
+  /** how long a statement waits for another connection's write lock */
+  private readonly busyMs = 5000
+
   constructor(
     private readonly file: string,
     sync: SyncMode,
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    this.db = connect(file, 5000)
+    this.db = connect(file, this.busyMs)
     // WAL with NORMAL sync: a commit is in the WAL file (the operating
     // system's keeping) before the statement returns, so an acknowledged
     // write survives a killed process; the WAL is synced to disk at each
@@ -132,7 +139,7 @@ class SqliteDb implements Db {
     this.db.exec('PRAGMA journal_mode = WAL')
     this.db.exec(`PRAGMA synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`)
     this.db.exec('PRAGMA foreign_keys = ON')
-    this.db.exec('PRAGMA busy_timeout = 5000')
+    this.db.exec(`PRAGMA busy_timeout = ${this.busyMs}`)
     // the WAL file is cut back to this size whenever a checkpoint lets it restart
     this.db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
     if (file !== ':memory:') {
@@ -241,10 +248,39 @@ class SqliteDb implements Db {
     return this.inTurn(() => this.runNow(sql, params).lastId)
   }
 
+  /**
+   * Takes the connection and begins a write transaction. While another
+   * connection holds the write lock (the checkpointer cutting the WAL back,
+   * a tool on the file) the engine's own busy wait would sleep inside the
+   * call and stop every request of the process meanwhile; here the attempt
+   * fails at once instead and is made again a moment later, the connection
+   * handed on in between, until the busy time-out has passed.
+   */
+  private async beginWrite(): Promise<void> {
+    const giveUpAt = performance.now() + this.busyMs
+    for (let attempt = 0; ; attempt++) {
+      await this.acquire()
+      this.db.exec('PRAGMA busy_timeout = 0')
+      try {
+        this.db.exec('BEGIN IMMEDIATE')
+        return
+      } catch (e) {
+        const busy = sqliteCode(e)?.startsWith('SQLITE_BUSY') === true
+        if (!busy || performance.now() >= giveUpAt) {
+          this.release()
+          throw translate(e)
+        }
+      } finally {
+        this.db.exec(`PRAGMA busy_timeout = ${this.busyMs}`)
+      }
+      this.release()
+      await new Promise((r) => setTimeout(r, Math.min(BUSY_RETRY_MS * (attempt + 1), BUSY_RETRY_MAX_MS)))
+    }
+  }
+
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    await this.acquire()
+    await this.beginWrite()
     try {
-      this.execNow('BEGIN IMMEDIATE')
       this.inTransaction = true
       try {
         const result = await fn(this.inTx)

@@ -28,12 +28,26 @@ export function envelope(ok: boolean, msg: string, data: unknown, extra: Record<
   return { issucc: ok, msg, data, ...extra }
 }
 
-/** query fields and body fields of one request, the body winning on a clash */
+const isFieldObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+function hasNoFields(v: unknown): boolean {
+  if (!isFieldObject(v)) return true
+  for (const _ in v) return false
+  return true
+}
+
+/**
+ * query fields and body fields of one request, the body winning on a clash;
+ * without prototype, so that a field name such as `constructor` reads only what was sent
+ */
 export function mergeFields(query: unknown, body: unknown): Fields {
+  // the common case, a form body and no query: the parsed form is already such an object, made for this request
+  if (isFieldObject(body) && Object.getPrototypeOf(body) === null && hasNoFields(query)) return body
+  if (isFieldObject(query) && Object.getPrototypeOf(query) === null && hasNoFields(body)) return query
   const out: Fields = Object.create(null)
   for (const src of [query, body]) {
-    if (src && typeof src === 'object' && !Array.isArray(src)) {
-      for (const [k, v] of Object.entries(src as Record<string, unknown>)) out[k] = v
+    if (isFieldObject(src)) {
+      for (const [k, v] of Object.entries(src)) out[k] = v
     }
   }
   return out

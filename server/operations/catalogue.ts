@@ -30,8 +30,8 @@ const LIST_FILTER = {
 
 type ScoreRow = ServedData<typeof CONTRACT.score_ranking>[number]
 
-type Flags = { col: Set<number>; sub: Set<number> }
-const flag = (set: Set<number>, id: number) => (set.has(id) ? 1 : 0)
+type Flags = { col: ReadonlySet<number>; sub: ReadonlySet<number> }
+const flag = (set: ReadonlySet<number>, id: number) => (set.has(id) ? 1 : 0)
 
 /**
  * One list row with the user's flags (a literal of fixed shape: the

@@ -123,12 +123,16 @@ interface Numbers {
   compr: number
 }
 
-/** the six criteria of one programme for one candidate, without the reason text */
-function numbers(p: Programme, c: Candidate, close: number): Numbers {
+/** the candidate's total over the first choice's subjects, or null without scores */
+function candidateTotal(c: Candidate): number | null {
+  return c.scores ? totalOver(c.scores, c.first?.subjects) : null
+}
+
+/** the six criteria of one programme for one candidate, without the reason text (`total`: the candidate's, when already known) */
+function numbers(p: Programme, c: Candidate, close: number, total = candidateTotal(c)): Numbers {
   const line = p.lines[0]
   const school = clamp(p.inst.strength, 0, 10)
   const major = clamp((close >= 1 ? 8 : close >= 0.75 ? 6 : close >= 0.5 ? 4 : 1) + (EVAL_BONUS[p.majorEvaluate] ?? 0), 0, 10)
-  const total = c.scores ? totalOver(c.scores, c.first?.subjects) : null
   const margin = total !== null && line ? total - line.total : null
   const fit = margin === null ? 5 : clamp(5 + margin / 8, 0, 10)
   const aboveLowest = total !== null && line ? total >= line.minAdmitted : false
@@ -269,6 +273,8 @@ export function recommend(cat: Catalogue, r: ReportRequest): Recommendation | nu
   const first = firstChoiceOf(cat, r.schoolname, r.major, r.learning)
   const cand: Candidate = { scores: r.scores, first, targetCode, targetName: r.major, tendency: r.tendency, learning: r.learning, plan: r.plan }
   const checker = checkerFor(cand, lineTable(cat))
+  // the same for every programme: added up once
+  const total = candidateTotal(cand)
   // the national line counted per zone of the programmes left out
   const failed = new Map<string, number>()
   let zone: Zone = 'A'
@@ -288,7 +294,7 @@ export function recommend(cat: Catalogue, r: ReportRequest): Recommendation | nu
     if (close < 0.75) continue
     for (const mode of modes) {
       for (const b of byMode.get(mode) ?? []) {
-        pool.push({ b, close, key: r.tendency === 'success_rate' ? null : keyOf(numbers(b.programmes[0], cand, close), r.tendency, close) })
+        pool.push({ b, close, key: r.tendency === 'success_rate' ? null : keyOf(numbers(b.programmes[0], cand, close, total), r.tendency, close) })
       }
     }
   }
@@ -336,7 +342,7 @@ export function recommend(cat: Catalogue, r: ReportRequest): Recommendation | nu
       matches++
       if (top.length === REPORT_LIST_LIMIT && bucketKey !== null && top[top.length - 1].key > bucketKey) continue
       const p = b.programmes[i]
-      const n = numbers(p, cand, close)
+      const n = numbers(p, cand, close, total)
       const key = keyOf(n, r.tendency, close)
       const compr = round1(n.compr)
       if (top.length === REPORT_LIST_LIMIT) {

@@ -4,7 +4,7 @@ import { CatalogueStore } from './catalogue'
 import { DeviceStore } from './devices'
 import { FeedbackStore } from './feedback'
 import { NationalLineStore } from './nationalLines'
-import { ProgrammeFlagStore, ProgrammeSetStore } from './programmeSets'
+import { FlagCache, ProgrammeFlagStore, ProgrammeSetStore } from './programmeSets'
 import { RateHitStore } from './rateHits'
 import { ReportStore } from './reports'
 import { SessionStore } from './sessions'
@@ -37,14 +37,17 @@ export interface Stores {
 }
 
 export function openStores(db: Db): Stores {
+  // the embedded database has this process as its only writer, so the list flags may be kept in
+  // memory; instances sharing a PostgreSQL database read them on every request
+  const flags = db.driver === 'sqlite' ? new FlagCache() : null
   return {
-    users: new UserStore(db),
+    users: new UserStore(db, flags),
     sessions: new SessionStore(db),
     sms: new SmsStore(db),
     volunteers: new VolunteerStore(db),
-    collections: new ProgrammeSetStore(db, 'collections'),
-    subscriptions: new ProgrammeSetStore(db, 'subscriptions'),
-    flags: new ProgrammeFlagStore(db),
+    collections: new ProgrammeSetStore(db, 'collections', flags),
+    subscriptions: new ProgrammeSetStore(db, 'subscriptions', flags),
+    flags: new ProgrammeFlagStore(db, flags),
     reports: new ReportStore(db),
     feedback: new FeedbackStore(db),
     devices: new DeviceStore(db),

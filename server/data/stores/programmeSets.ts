@@ -10,7 +10,14 @@ export class ProgrammeSetStore {
   constructor(
     private readonly db: Db,
     private readonly table: SetName,
+    /** the list flags kept in memory, told of every change to a user's set */
+    private readonly flags: FlagCache | null = null,
   ) {}
+
+  /** runs a change of the user's set with the kept flags of that user dropped before and after it */
+  private changing<T>(userId: number, write: () => Promise<T>): Promise<T> {
+    return this.flags ? this.flags.changing(userId, write) : write()
+  }
 
   has(userId: number, programmeId: number, q: Queries = this.db): Promise<boolean> {
     return q.get(`SELECT 1 AS x FROM ${this.table} WHERE user_id = ? AND programme_id = ?`, [userId, programmeId]).then((r) => !!r)
@@ -21,7 +28,7 @@ export class ProgrammeSetStore {
    * With `dropOldest` a full set makes room instead: its oldest entries go.
    */
   add(userId: number, programmeId: number, at: string, max: number, dropOldest = false): Promise<boolean> {
-    return this.db.tx(async (q) => {
+    return this.changing(userId, () => this.db.tx(async (q) => {
       const n = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${this.table} WHERE user_id = ?`, [userId]))!.n
       if (n >= max && !(await this.has(userId, programmeId, q))) {
         if (!dropOldest) return false
@@ -35,22 +42,22 @@ export class ProgrammeSetStore {
         userId, programmeId, at,
       ])
       return true
-    })
+    }))
   }
 
   async remove(userId: number, programmeId: number): Promise<void> {
-    await this.db.run(`DELETE FROM ${this.table} WHERE user_id = ? AND programme_id = ?`, [userId, programmeId])
+    await this.changing(userId, () => this.db.run(`DELETE FROM ${this.table} WHERE user_id = ? AND programme_id = ?`, [userId, programmeId]))
   }
 
   /** removes all the entries named, or none when one is not in the user's set */
   removeAll(userId: number, programmeIds: readonly number[]): Promise<boolean> {
     const marks = programmeIds.map(() => '?').join(',')
-    return this.db.tx(async (q) => {
+    return this.changing(userId, () => this.db.tx(async (q) => {
       const held = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${this.table} WHERE user_id = ? AND programme_id IN (${marks})`, [userId, ...programmeIds]))!.n
       if (held !== programmeIds.length) return false
       await q.run(`DELETE FROM ${this.table} WHERE user_id = ? AND programme_id IN (${marks})`, [userId, ...programmeIds])
       return true
-    })
+    }))
   }
 
   /** the user's programme ids, newest first or oldest first */
@@ -81,11 +88,72 @@ export class ProgrammeSetStore {
   }
 }
 
+export interface Flags {
+  col: ReadonlySet<number>
+  sub: ReadonlySet<number>
+}
+
+/**
+ * Users' list flags kept in memory, for a database this process alone
+ * writes (the embedded one: its folder is locked to one service, and every
+ * change of the two sets goes through the stores, which tell this cache).
+ * A change drops the user's entry before it starts and again once it has
+ * ended, and counts itself both times; a read keeps what it read only when
+ * no change began or ended while it ran, so a read that overlapped a change
+ * is never kept. Bounded: the least recently used users go first.
+ */
+export class FlagCache {
+  private readonly kept = new Map<number, Flags>()
+  private changes = 0
+
+  constructor(readonly maxUsers = 20_000) {}
+
+  async changing<T>(userId: number, write: () => Promise<T>): Promise<T> {
+    this.drop(userId)
+    try {
+      return await write()
+    } finally {
+      this.drop(userId)
+    }
+  }
+
+  /** a user's kept flags, or what `read` answers (then kept unless a change overlapped it) */
+  async of(userId: number, read: () => Promise<Flags>): Promise<Flags> {
+    const hit = this.kept.get(userId)
+    if (hit) {
+      // the most recently used last
+      this.kept.delete(userId)
+      this.kept.set(userId, hit)
+      return hit
+    }
+    const before = this.changes
+    const flags = await read()
+    if (this.changes === before) {
+      this.kept.set(userId, flags)
+      if (this.kept.size > this.maxUsers) this.kept.delete(this.kept.keys().next().value!)
+    }
+    return flags
+  }
+
+  private drop(userId: number): void {
+    this.kept.delete(userId)
+    this.changes++
+  }
+}
+
 /** both sets of a user at once, for the flags on list rows: one statement, one round trip */
 export class ProgrammeFlagStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly cache: FlagCache | null = null,
+  ) {}
 
-  async of(userId: number): Promise<{ col: Set<number>; sub: Set<number> }> {
+  /** the sets as they are; the kept ones when this process keeps them (callers never change them) */
+  of(userId: number): Promise<Flags> {
+    return this.cache ? this.cache.of(userId, () => this.read(userId)) : this.read(userId)
+  }
+
+  private async read(userId: number): Promise<Flags> {
     const rows = await this.db.all<{ kind: string; programme_id: number }>(
       `SELECT 'col' AS kind, programme_id FROM collections WHERE user_id = ?
        UNION ALL SELECT 'sub' AS kind, programme_id FROM subscriptions WHERE user_id = ?`,

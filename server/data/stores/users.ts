@@ -1,4 +1,5 @@
 import { Conflict, type Db, type Queries } from '../db'
+import type { FlagCache } from './programmeSets'
 
 /** The users table: accounts, found by id, phone number or WeChat open id. */
 export interface UserRow {
@@ -39,7 +40,11 @@ export interface NewUser {
 const OWN_TABLES = ['feedback', 'reports', 'subscriptions', 'collections', 'volunteers', 'sessions'] as const
 
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** the list flags kept in memory, dropped with the account */
+    private readonly flags: FlagCache | null = null,
+  ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
     return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
@@ -100,9 +105,11 @@ export class UserStore {
 
   /** removes the account and every record of it */
   remove(id: number): Promise<void> {
-    return this.db.tx(async (q) => {
-      for (const table of OWN_TABLES) await q.run(`DELETE FROM ${table} WHERE user_id = ?`, [id])
-      await q.run('DELETE FROM users WHERE id = ?', [id])
-    })
+    const remove = () =>
+      this.db.tx(async (q) => {
+        for (const table of OWN_TABLES) await q.run(`DELETE FROM ${table} WHERE user_id = ?`, [id])
+        await q.run('DELETE FROM users WHERE id = ?', [id])
+      })
+    return this.flags ? this.flags.changing(id, remove) : remove()
   }
 }
