@@ -60,7 +60,10 @@ export const SCHOOL_ENTRY_PROPS = {
 export const SCHOOL_ENTRY = obj(SCHOOL_ENTRY_PROPS)
 const COMPARE_ENTRY = obj({ ...SCHOOL_ENTRY_PROPS, ranking: text, majorEvaluate: text, minimumScore: text })
 
-const MAJORS = list(obj({ major: text, major_code: text }))
+/** a catalogue's major; other catalogues name it `name`, `major_name` or `zymc` */
+const MAJORS = list(obj({ major: text, major_code: text, name: opt(text), major_name: opt(text), zymc: opt(text) }))
+/** a school's department; other catalogues name it `name`, `department_name` or `department` */
+const DEPARTMENTS = list(obj({ depart: text, name: opt(text), department_name: opt(text), department: opt(text) }))
 
 export const INSTITUTION_DATA = obj({
   id,
@@ -101,7 +104,7 @@ export const CATALOGUE = {
     method: 'GET',
     form: 'form',
     fields: ['schoolname', 'sign'],
-    data: list(obj({ depart: text })),
+    data: DEPARTMENTS,
   }),
   get_major: op({
     path: '/app/pge.get_major',

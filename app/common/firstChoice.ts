@@ -6,9 +6,7 @@
  */
 import { currentUserId, isLoggedIn, requestSign } from './auth'
 import type { Requests } from './request'
-import { createApi } from './api'
-import { asText } from './service'
-import { isRecord } from './values'
+import { createApi, type OkData } from './api'
 import type { KeyValueStore } from '../platform/types'
 
 export interface FirstChoice {
@@ -21,22 +19,17 @@ export interface FirstChoice {
   scores: { politics: string; english: string; core1: string; core2: string } | null
 }
 
-function scoreText(v: unknown): string {
-  return asText(v).trim()
-}
-
-/** the first-choice record of a volunteer list, or null when none is marked */
-export function firstChoiceOf(list: unknown): FirstChoice | null {
-  if (!Array.isArray(list)) return null
-  const v = list.find((e) => isRecord(e) && Number(e.ischeck) === 1 && asText(e.id) !== '')
-  if (!isRecord(v)) return null
-  const scores = { politics: scoreText(v.politics), english: scoreText(v.english), core1: scoreText(v.coreCourses1), core2: scoreText(v.coreCourses2) }
+/** the first-choice record of a volunteer list (the one marked `ischeck` 1 that has an id), or null when none is marked */
+export function firstChoiceOf(list: OkData<'volunt_list'>): FirstChoice | null {
+  const v = list.find((e) => e.ischeck === 1 && e.id !== null)
+  if (!v) return null
+  const scores = { politics: v.politics.trim(), english: v.english.trim(), core1: v.coreCourses1.trim(), core2: v.coreCourses2.trim() }
   return {
-    school: asText(v.school_name).trim(),
-    department: asText(v.department).trim(),
-    major: asText(v.major).trim(),
-    majorCode: asText(v.major_code).trim(),
-    learning: asText(v.learning).trim(),
+    school: v.school_name.trim(),
+    department: v.department.trim(),
+    major: v.major.trim(),
+    majorCode: v.major_code.trim(),
+    learning: v.learning.trim(),
     scores: Object.values(scores).every((s) => s !== '') ? scores : null,
   }
 }
@@ -45,5 +38,5 @@ export function firstChoiceOf(list: unknown): FirstChoice | null {
 export async function loadFirstChoice(req: Requests, store: KeyValueStore): Promise<FirstChoice | null> {
   if (!isLoggedIn(store)) return null
   const out = await createApi(req).volunt_list({ userid: currentUserId(store), sign: requestSign() }, { latest: 'firstChoice' })
-  return out.kind === 'ok' ? firstChoiceOf(out.raw) : null
+  return out.kind === 'ok' ? firstChoiceOf(out.data) : null
 }

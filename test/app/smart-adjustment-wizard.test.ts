@@ -511,6 +511,15 @@ describe('wizard: the first choice reused', () => {
   })
 
   it.each<[string, unknown]>([
+    ['marked by the text "1"', list(firstChoice({ ischeck: '1' }))],
+    ['after entries that are no records', list(null, 'x', firstChoice())],
+    ['with its id as text', list(firstChoice({ id: '5' }))],
+  ])('a first choice %s is offered', async (_n, answer) => {
+    const { page } = await offered(answer)
+    expect(page.state.firstChoice).toMatchObject({ school: '北京理工大学', department: '机械与车辆学院', major: '机械工程', majorCode: '080200', learning: '非全日制' })
+  })
+
+  it.each<[string, unknown]>([
     ['no record is the first choice', list()],
     ['a refusal', { issucc: false, msg: '请先登录' }],
     ['data not a list', { issucc: true, data: { id: 5 } }],

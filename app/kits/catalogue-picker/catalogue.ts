@@ -222,7 +222,7 @@ export function createCatalogue(
     const key = LIST_KEY[kind]
     if (out.kind === 'ok') {
       // the names are read as the lists give them, under any of their field names
-      const opts = optionsFromData(out.raw, kind)
+      const opts = optionsFromData(out.data, kind)
       lists[key] = opts
       if (opts.length === 0) void showErrorModal(platform, m.emptyTitle, EMPTY_CONTENT)
     } else {

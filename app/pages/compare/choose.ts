@@ -65,7 +65,7 @@ export default function createComparisonChoosePage(ctx: PageContext) {
     // only the answer of the latest majors request (its side and school) fills the list
     const out = await api.getmajor({ schoolname: name, sign: requestSign() }, { loading: '加载专业...', latest: 'majors', failure: { refusedFixed: '加载专业失败' } })
     if (out.kind !== 'ok') return
-    state.majorOptions = majorOptionsOf(out.raw)
+    state.majorOptions = majorOptionsOf(out.data)
     if (state.majorOptions.length === 0) toastNone(platform, '该院校暂无专业数据')
   }
 
