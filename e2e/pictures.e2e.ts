@@ -95,6 +95,54 @@ describe('pictures under content-named addresses', () => {
     expect(answered.filter((a) => !HASHED.test(a.path))).toEqual([])
     expect(answered.filter((a) => a.caching !== YEAR)).toEqual([])
     expect(answered.find((a) => a.path.startsWith('/static/badges/'))?.type).toBe('image/webp')
+    // the content policy let every picture through
+    expect(app.consoleLines.filter((l) => /Content Security Policy|Refused to load/i.test(l))).toEqual([])
+    expect(app.pageErrors).toEqual([])
+    await page.close()
+  })
+
+  it('installed, without network: the pictures come from the worker\'s cache under both names, as WebP where there is a copy', async () => {
+    const page = await app.newPage()
+    await page.goto(app.url)
+    await waitReady(page)
+    await storeLoginAndReload(page, await serviceLogin(app, '13712340002'))
+    await until(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true)
+    const sw = await (await fetch(`${app.url}/sw.js`)).text()
+    const files = JSON.parse(/const FILES = (\[.*\])/.exec(sw)![1]) as string[]
+    const aliases = JSON.parse(/const ALIASES = (\{.*\})/.exec(sw)![1]) as Record<string, string>
+    const kept = () => page.evaluate(async () => {
+      let n = 0
+      for (const k of await caches.keys()) if (k.startsWith('tarnivo-')) n += (await (await caches.open(k)).keys()).length
+      return n
+    })
+    await until(kept).toBe(files.length)
+    const badge = aliases['/static/badges/10001.png']
+    expect(badge).toMatch(/^\/static\/badges\/10001\.[0-9a-f]{8}\.png$/)
+
+    await app.stopServer()
+    await page.context().setOffline(true)
+    try {
+      await page.reload()
+      await waitReady(page)
+      await allHashedAndDrawn(page, /^\/static\/homePageBanner\.[0-9a-f]{8}\.png$/)
+      const cached = await page.evaluate(async (paths) => {
+        const out: Record<string, { type: string | null; drawn: boolean }> = {}
+        for (const p of paths) {
+          const r = await fetch(p)
+          const drawn = await createImageBitmap(await r.blob()).then((b) => b.width > 0, () => false)
+          out[p] = { type: r.headers.get('content-type'), drawn }
+        }
+        return out
+      }, [badge, '/static/badges/10001.png', '/static/logo96.png'])
+      expect(cached).toEqual({
+        [badge]: { type: 'image/webp', drawn: true },
+        '/static/badges/10001.png': { type: 'image/webp', drawn: true },
+        '/static/logo96.png': { type: 'image/webp', drawn: true },
+      })
+    } finally {
+      await app.startServerAgain()
+      await page.context().setOffline(false)
+    }
     expect(app.pageErrors).toEqual([])
     await page.close()
   })

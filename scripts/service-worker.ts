@@ -33,11 +33,16 @@ function publicFiles(dir: string): string[] {
   return out
 }
 
+/** a 1×1 WebP picture: a browser that can draw it is sent the pictures' WebP copies */
+export const WEBP_PROBE = 'UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA'
+
 /**
  * The worker's source. `aliases` maps a picture's plain address to its hashed
  * one, both listed in `files`: the picture is fetched once, under its hashed
  * name, and kept under both (screens show the hashed name; stored addresses,
- * old pages and the page's own icons name the plain one).
+ * old pages and the page's own icons name the plain one). Pictures are asked
+ * for as an image element asks, naming WebP when the browser can draw it, so
+ * the server sends the smaller WebP copy where there is one.
  */
 export function workerSource(version: string, files: string[], aliases: Record<string, string> = {}): string {
   return `// Tarnivo service worker, build ${version}
@@ -46,11 +51,24 @@ const FILES = ${JSON.stringify(files)}
 const ALIASES = ${JSON.stringify(aliases)}
 const NETWORK_ONLY = ${JSON.stringify(NETWORK_ONLY)}
 
+const WEBP_PROBE = '${WEBP_PROBE}'
+// the cache holds one answer per address, the one chosen for this browser: a picture's answer
+// varies by Accept, which a page's request names otherwise than the worker's own
+const ANY = { ignoreVary: true }
+
+/** whether this browser draws WebP (one that cannot make bitmaps here gets the PNGs) */
+function drawsWebp() {
+  if (typeof createImageBitmap !== 'function') return Promise.resolve(false)
+  const bytes = Uint8Array.from(atob(WEBP_PROBE), (ch) => ch.charCodeAt(0))
+  return createImageBitmap(new Blob([bytes], { type: 'image/webp' })).then((b) => b.width === 1, () => false)
+}
+
 self.addEventListener('install', (e) => {
   e.waitUntil(
-    caches.open(CACHE).then(async (c) => {
-      await c.addAll(FILES.filter((f) => !(f in ALIASES)).map((f) => new Request(f, { cache: 'reload' })))
-      await Promise.all(Object.keys(ALIASES).map(async (plain) => c.put(plain, await c.match(ALIASES[plain]))))
+    Promise.all([caches.open(CACHE), drawsWebp()]).then(async ([c, webp]) => {
+      const picture = (f) => webp && f.startsWith('/static/')
+      await c.addAll(FILES.filter((f) => !(f in ALIASES)).map((f) => new Request(f, picture(f) ? { cache: 'reload', headers: { accept: 'image/webp,image/*,*/*;q=0.8' } } : { cache: 'reload' })))
+      await Promise.all(Object.keys(ALIASES).map(async (plain) => c.put(plain, await c.match(ALIASES[plain], ANY))))
     }),
   )
 })
@@ -71,12 +89,12 @@ self.addEventListener('fetch', (e) => {
   if (NETWORK_ONLY.some((p) => url.pathname.startsWith(p))) return
   if (req.mode === 'navigate') {
     // every address of the app is the app shell
-    e.respondWith(caches.open(CACHE).then((c) => c.match('/index.html')).then((hit) => hit || fetch(req)))
+    e.respondWith(caches.open(CACHE).then((c) => c.match('/index.html', ANY)).then((hit) => hit || fetch(req)))
     return
   }
   e.respondWith(
     caches.open(CACHE)
-      .then((c) => c.match(url.pathname))
+      .then((c) => c.match(url.pathname, ANY))
       .then((hit) => hit || fetch(req)),
   )
 })

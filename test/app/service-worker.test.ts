@@ -9,7 +9,9 @@ import { precached, workerSource } from '../../scripts/service-worker'
 
 const FILES = ['/index.html', '/assets/index-abc.js', '/assets/newsList-def.js', '/static/logo96.png']
 
-function worker(version = 'v2', files = FILES, aliases: Record<string, string> = {}) {
+/** `bitmaps`: the browser's createImageBitmap over a WebP picture (draws it, refuses it, or has none) */
+function worker(version = 'v2', files = FILES, aliases: Record<string, string> = {}, bitmaps: 'draws' | 'refuses' | 'none' = 'none') {
+  const asked = new Map<string, unknown>()
   const handlers: Record<string, (e: any) => void> = {}
   const stores = new Map<string, Map<string, string>>()
   const fetched: string[] = []
@@ -20,7 +22,10 @@ function worker(version = 'v2', files = FILES, aliases: Record<string, string> =
       const m = stores.get(name)!
       return {
         async addAll(reqs: { url: string }[]) {
-          for (const r of reqs) m.set(new URL(r.url, 'https://app.test').pathname, `body of ${r.url}`)
+          for (const r of reqs as { url: string; init?: unknown }[]) {
+            m.set(new URL(r.url, 'https://app.test').pathname, `body of ${r.url}`)
+            asked.set(r.url, r.init)
+          }
         },
         async match(path: string) {
           return m.get(path)
@@ -55,7 +60,17 @@ function worker(version = 'v2', files = FILES, aliases: Record<string, string> =
     fetched.push(r.url)
     return `network ${r.url}`
   }
-  new Function('self', 'caches', 'Request', 'fetch', workerSource(version, files, aliases))(self, caches, Req, fetch)
+  const createImageBitmap =
+    bitmaps === 'none'
+      ? undefined
+      : async (blob: Blob) => {
+          const bytes = Buffer.from(await blob.arrayBuffer())
+          // the probe must be a real WebP file
+          expect(bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1')).toBe('RIFFWEBP')
+          if (bitmaps === 'refuses') throw new Error('cannot decode')
+          return { width: 1, height: 1 }
+        }
+  new Function('self', 'caches', 'Request', 'fetch', 'createImageBitmap', workerSource(version, files, aliases))(self, caches, Req, fetch, createImageBitmap)
 
   async function event(type: string, extra: Record<string, unknown> = {}) {
     let waited: Promise<unknown> | undefined
@@ -65,7 +80,7 @@ function worker(version = 'v2', files = FILES, aliases: Record<string, string> =
     return responded === undefined ? undefined : await responded
   }
   const get = (path: string, mode = 'cors') => event('fetch', { request: { method: 'GET', url: `https://app.test${path}`, mode } })
-  return { stores, fetched, event, get, skipped: () => skipped }
+  return { stores, fetched, asked, event, get, skipped: () => skipped }
 }
 
 describe('service worker', () => {
@@ -125,6 +140,22 @@ describe('pictures under hashed names', () => {
     expect([...store.keys()].sort()).toEqual([...files].sort())
     expect(store.get('/static/logo96.png')).toBe(`body of ${HASHED}`)
     expect(store.get(HASHED)).toBe(`body of ${HASHED}`)
+  })
+
+  it.each([
+    ['a browser that draws WebP asks for the pictures naming WebP', 'draws', true],
+    ['one whose bitmaps refuse WebP asks as before', 'refuses', false],
+    ['one without bitmaps in its worker asks as before', 'none', false],
+  ] as const)('%s', async (_case, bitmaps, webp) => {
+    const w = worker('v2', files, aliases, bitmaps)
+    await w.event('install')
+    const accept = (f: string) => (w.asked.get(f) as { headers?: { accept?: string } } | undefined)?.headers?.accept ?? ''
+    expect(accept(HASHED).includes('image/webp')).toBe(webp)
+    // code and the page are asked for as they are
+    expect(accept('/assets/index-abc.js')).toBe('')
+    expect(accept('/index.html')).toBe('')
+    // the plain name is kept from the hashed answer, never fetched
+    expect(w.asked.has('/static/logo96.png')).toBe(false)
   })
 
   it('without network both the hashed address and the plain one (stored addresses, old pages) are answered', async () => {
