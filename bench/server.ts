@@ -44,7 +44,7 @@ const MAX_REQUESTS_PER_CLIENT = 200_000
 /** each target runs this long before it is measured: the server has compiled and cached its path */
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP ?? 2)
 /** rounds per list target, alternating with the bare route */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SELF = fileURLToPath(import.meta.url)
 
 interface Target {
@@ -79,10 +79,12 @@ if (role === 'server') {
     s.close().finally(() => process.exit(0))
   })
 } else if (role === 'client') {
+  // one slice per message, for as long as the bench runs
   process.on('message', async (m: { port: number; target: Target; seconds: number; connections: number }) => {
-    const sample = await drive(m.port, m.target, m.seconds, m.connections)
-    process.send!(sample, () => process.exit(0))
+    process.send!(await drive(m.port, m.target, m.seconds, m.connections))
   })
+  process.on('disconnect', () => process.exit(0))
+  process.send!('ready')
 } else {
   await main()
 }
@@ -140,17 +142,41 @@ interface Result {
   errors: number
 }
 
+/**
+ * The client processes, started once and kept for every slice: a slice then
+ * starts in all of them at once, with no process still starting up while
+ * the others already drive the server.
+ */
+let clientPool: ChildProcess[] = []
+
+async function clientsReady(n: number): Promise<ChildProcess[]> {
+  while (clientPool.length < n) {
+    const c = spawnRole('client')
+    await new Promise<void>((resolve, reject) => {
+      c.once('message', () => resolve())
+      c.once('error', reject)
+    })
+    clientPool.push(c)
+  }
+  return clientPool.slice(0, n)
+}
+
+function stopClients(): void {
+  for (const c of clientPool) c.disconnect()
+  clientPool = []
+}
+
 async function load(port: number, t: Target, seconds: number): Promise<Result> {
-  const clients = Math.max(1, Math.min(CLIENTS, t.connections))
-  const per = Math.max(1, Math.round(t.connections / clients))
+  const clients = await clientsReady(Math.max(1, Math.min(CLIENTS, t.connections)))
+  const per = Math.max(1, Math.round(t.connections / clients.length))
   const samples = await Promise.all(
-    Array.from({ length: clients }, () => {
-      const c = spawnRole('client')
-      return new Promise<Sample>((resolve) => {
-        c.once('message', (s: Sample) => resolve(s))
-        c.send({ port, target: t, seconds, connections: per })
-      })
-    }),
+    clients.map(
+      (c) =>
+        new Promise<Sample>((resolve) => {
+          c.once('message', (s: Sample) => resolve(s))
+          c.send({ port, target: t, seconds, connections: per })
+        }),
+    ),
   )
   const all = samples.flatMap((s) => s.latencies).sort((a, b) => a - b)
   const elapsed = Math.max(...samples.map((s) => s.elapsed))
@@ -310,6 +336,14 @@ function verdict(name: string, f: { result: Result; ratio: number }, driver: 'sq
 }
 
 async function main() {
+  try {
+    await report()
+  } finally {
+    stopClients()
+  }
+}
+
+async function report() {
   const sqlite = await measure()
   // PostgreSQL: the server TARNIVO_BENCH_DATABASE_URL names, else a throw-away one on this machine's programs
   const pgServer = await journeyPostgres({ url: process.env.TARNIVO_BENCH_DATABASE_URL, durable: true })

@@ -14,13 +14,21 @@ export interface RateLimiter {
   reset(key: string): Promise<void>
 }
 
+/** one key's hits, oldest first: those before `from` have left the window */
+interface Hits {
+  at: number[]
+  from: number
+}
+
 /**
  * Windows held in memory. Keys are kept only while they have hits inside
  * their window, and the table is bounded so that a flood of distinct keys
- * cannot grow it without limit.
+ * cannot grow it without limit. A key's hits are kept in the order they
+ * came, so those that left the window are dropped from the front: a hit
+ * costs the same however many the window holds.
  */
 export class MemoryRateLimiter implements RateLimiter {
-  private readonly hits = new Map<string, number[]>()
+  private readonly hits = new Map<string, Hits>()
   constructor(
     private readonly now: () => number,
     private readonly maxKeys = 50_000,
@@ -31,8 +39,8 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 
   async count(key: string, windowMs: number): Promise<number> {
-    const t = this.now()
-    return (this.hits.get(key) ?? []).filter((at) => t - at < windowMs).length
+    const h = this.live(key, windowMs, this.now())
+    return h ? h.at.length - h.from : 0
   }
 
   async reset(key: string): Promise<void> {
@@ -41,18 +49,37 @@ export class MemoryRateLimiter implements RateLimiter {
 
   hitNow(key: string, limit: number, windowMs: number): boolean {
     const t = this.now()
-    const list = (this.hits.get(key) ?? []).filter((at) => t - at < windowMs)
-    if (list.length >= limit) {
-      this.hits.set(key, list)
-      return false
+    const h = this.live(key, windowMs, t)
+    if (h && h.at.length - h.from >= limit) return false
+    if (h) {
+      h.at.push(t)
+      // the most recently hit key last
+      this.hits.delete(key)
+      this.hits.set(key, h)
+    } else {
+      this.hits.set(key, { at: [t], from: 0 })
     }
-    list.push(t)
-    this.hits.delete(key)
-    this.hits.set(key, list)
     if (this.hits.size > this.maxKeys) {
       const oldest = this.hits.keys().next().value
       if (oldest !== undefined) this.hits.delete(oldest)
     }
     return true
+  }
+
+  /** the key's hits still inside the window ending at `t`, or none (the key then forgotten) */
+  private live(key: string, windowMs: number, t: number): Hits | undefined {
+    const h = this.hits.get(key)
+    if (!h) return undefined
+    while (h.from < h.at.length && t - h.at[h.from] >= windowMs) h.from++
+    if (h.from === h.at.length) {
+      this.hits.delete(key)
+      return undefined
+    }
+    // the dropped front is let go once it is most of the list
+    if (h.from >= 32 && h.from * 2 >= h.at.length) {
+      h.at = h.at.slice(h.from)
+      h.from = 0
+    }
+    return h
   }
 }

@@ -41,6 +41,30 @@ describe.each(LIMITERS)('rate windows %s', (name, make) => {
     expect(await l.hit(key, 3, MIN)).toBe(false)
   })
 
+  it('a window holding many hits frees a place for each as it ages out, in the order they came', async () => {
+    const t0 = Date.UTC(2026, 3, 6, 8, 0, 0)
+    const clock = { t: t0 }
+    const l = make(() => clock.t)
+    const key = `test:${name}:many`
+    const passed: boolean[] = []
+    // 500 hits 100 ms apart fill a window of 500
+    for (let i = 0; i < 500; i++) {
+      clock.t = t0 + i * 100
+      passed.push(await l.hit(key, 500, MIN))
+    }
+    expect(passed.every(Boolean)).toBe(true)
+    expect(await l.hit(key, 500, MIN)).toBe(false)
+    // 60.25 s on, the hits made at 0, 100 and 200 ms have left the window, no other
+    clock.t = t0 + MIN + 250
+    expect(await l.count(key, MIN)).toBe(497)
+    expect([await l.hit(key, 500, MIN), await l.hit(key, 500, MIN), await l.hit(key, 500, MIN), await l.hit(key, 500, MIN)]).toEqual([true, true, true, false])
+    // once the whole window has passed, nothing of it is left
+    clock.t = t0 + 3 * MIN
+    expect(await l.count(key, MIN)).toBe(0)
+    expect(await l.hit(key, 1, MIN)).toBe(true)
+    expect(await l.hit(key, 1, MIN)).toBe(false)
+  })
+
   it('counts each key on its own', async () => {
     const clock = { t: Date.UTC(2026, 3, 2, 8, 0, 0) }
     const l = make(() => clock.t)
