@@ -176,6 +176,12 @@ describe('the adjustment rules in Chromium', () => {
     await untilRoute(page, 'pages/same-score/same-score')
     const ss = topPage(page)
     await until(() => ss.getByTestId('my-score').innerText()).toBe(String(TOTAL))
+    // the sheet's code comes on its first opening: when that fetch fails, the next tap tries again
+    await page.route(/InfoSheetPopup/, (r) => r.abort())
+    const failedFetch = page.waitForEvent('requestfailed', (r) => r.url().includes('InfoSheetPopup'))
+    await ss.getByTestId('same-score-help').click()
+    await failedFetch
+    await page.unroute(/InfoSheetPopup/)
     await ss.getByTestId('same-score-help').click()
     const help = page.getByTestId('same-score-help-sheet')
     await until(() => help.isVisible()).toBe(true)
