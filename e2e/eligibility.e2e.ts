@@ -170,18 +170,32 @@ describe('the adjustment rules in Chromium', () => {
     await page.close()
   })
 
+  it('a sheet whose code cannot be fetched stays shut, and the next tap opens it', async () => {
+    // no worker: the sheet's code comes from the network, where it can fail
+    const page = await app.newPage({ serviceWorkers: 'block' })
+    await page.goto(app.url)
+    await storeLoginAndReload(page, user)
+    await page.goto(`${app.url}/pages/same-score/same-score`)
+    await untilRoute(page, 'pages/same-score/same-score')
+    const ss = topPage(page)
+    await until(() => ss.getByTestId('my-score').innerText()).toBe(String(TOTAL))
+    await page.route(/InfoSheetPopup/, (r) => r.abort())
+    const failedFetch = page.waitForEvent('requestfailed', (r) => r.url().includes('InfoSheetPopup'))
+    await ss.getByTestId('same-score-help').click()
+    await failedFetch
+    expect(await page.getByTestId('same-score-help-sheet').count()).toBe(0)
+    await page.unroute(/InfoSheetPopup/)
+    await ss.getByTestId('same-score-help').click()
+    await until(() => page.getByTestId('same-score-help-sheet').isVisible()).toBe(true)
+    await page.close()
+  })
+
   it('same-score: each row shows the latest line and the margin, "离我最近" orders by it, the usage sheet', async () => {
     const { page } = app
     await page.goto(`${app.url}/pages/same-score/same-score`)
     await untilRoute(page, 'pages/same-score/same-score')
     const ss = topPage(page)
     await until(() => ss.getByTestId('my-score').innerText()).toBe(String(TOTAL))
-    // the sheet's code comes on its first opening: when that fetch fails, the next tap tries again
-    await page.route(/InfoSheetPopup/, (r) => r.abort())
-    const failedFetch = page.waitForEvent('requestfailed', (r) => r.url().includes('InfoSheetPopup'))
-    await ss.getByTestId('same-score-help').click()
-    await failedFetch
-    await page.unroute(/InfoSheetPopup/)
     await ss.getByTestId('same-score-help').click()
     const help = page.getByTestId('same-score-help-sheet')
     await until(() => help.isVisible()).toBe(true)
