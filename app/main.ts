@@ -14,6 +14,7 @@ import { CONSENT_KEY } from './frame/consentKey'
 import { appLog, setLogSink } from './common/log'
 import { vFallback } from './components/fallback'
 import { watchOverlayNames } from './frame/overlayNames'
+import { EARLY_RENDER_WAIT, earlySettled } from './platform/early'
 
 // the entry page travels with the entry bundle: no request between boot and first render
 preloadPageModel('pages/index/index', createHomePage)
@@ -54,9 +55,12 @@ async function boot() {
     firstPageRendered()
   }
   if (accepted) {
+    // the boot script's requests that are nearly in: the first render draws their content
+    const early = earlySettled(EARLY_RENDER_WAIT)
     // the entry page is placed first, so the app's first render already draws it
     const started = frame.start(entryDrawn)
     await Promise.race([frame.entryPlaced, started])
+    await early
     app.mount('#app')
     performance.mark('mounted')
     await started

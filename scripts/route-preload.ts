@@ -107,10 +107,12 @@ export function preloadScript(map: Record<string, RouteFiles>, base: string, pla
   const short: Record<string, RouteFiles> = {}
   const cut = (f: string) => f.replace(/^assets\//, '')
   for (const [path, row] of Object.entries(map)) short[path] = { js: row.js.map(cut), css: row.css.map(cut) }
-  return `(function(m,b){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p];if(!r)return;` +
+  // the requests first: they are small, and their answers are what the screen waits for longest
+  return (plan ? earlyScript(plan) : '') +
+    `(function(m,b){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p];if(!r)return;` +
     `function l(h,rel,as){var e=document.createElement('link');e.rel=rel;if(as)e.as=as;e.crossOrigin='';e.href=b+h;document.head.appendChild(e)}` +
     `r.js.forEach(function(h){l(h,'modulepreload')});r.css.forEach(function(h){l(h,'preload','style')})` +
-    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n` + (plan ? earlyScript(plan) : '')
+    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n`
 }
 
 export function routePreload(): Plugin {

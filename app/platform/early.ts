@@ -54,3 +54,25 @@ export function takeEarly(key: string, now = performance.now(), scope: object = 
   }
   return entry
 }
+
+/**
+ * Resolves once every early request in the table now has its answer (or
+ * got none), or after `limit` ms, whichever comes first: the app's first
+ * render waits on it, so a screen whose answers are already in draws its
+ * content in its first frame instead of the one after.
+ */
+export function earlySettled(limit: number, scope: object = globalThis): Promise<void> {
+  const table = (scope as Record<string, unknown>)[EARLY_TABLE] as EarlyTable | undefined
+  const answers = table && typeof table === 'object' ? Object.values(table).map((e) => e?.answer).filter((a) => typeof a?.then === 'function') : []
+  if (answers.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit)
+    void Promise.allSettled(answers).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+/** how long the first render waits for the early answers at most (ms) */
+export const EARLY_RENDER_WAIT = 100

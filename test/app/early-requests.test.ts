@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TestFrame, flush } from '../support/testFrame'
 import { FakePlatform } from '../support/fakePlatform'
 import { EARLY_REQUESTS, earlyPlan, type EarlyPlan } from '../../app/common/earlyRequests'
-import { EARLY_TABLE, EARLY_WINDOW, earlyKey, takeEarly, type EarlyEntry, type EarlyTable } from '../../app/platform/early'
+import { EARLY_TABLE, EARLY_WINDOW, earlyKey, earlySettled, takeEarly, type EarlyEntry, type EarlyTable } from '../../app/platform/early'
 import { sentRequest, webRequest, type SentRequest } from '../../app/platform/web'
 import { settings } from '../../app/common/settings'
 import { ENTRY_PATH, findRoute, buildAddress, parseAddress } from '../../app/common/pages'
@@ -282,5 +282,35 @@ describe('the app takes an early answer', () => {
     await vi.advanceTimersByTimeAsync(EARLY_WINDOW)
     expect(Object.keys(run.table)).toEqual([])
     expect(aborted).toEqual([true, true])
+  })
+})
+
+describe('the first render waits for the early answers', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** whether `earlySettled` has resolved after `ms` of the clock */
+  async function settledAfter(table: EarlyTable | undefined, limit: number, ms: number): Promise<boolean> {
+    let done = false
+    void earlySettled(limit, table ? { [EARLY_TABLE]: table } : {}).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(ms)
+    return done
+  }
+  const row = (answer: Promise<{ status: number; text: string } | null>): EarlyEntry => ({ at: 0, answer, abort: () => {} })
+  const later = (ms: number, a: { status: number; text: string } | null) => new Promise<typeof a>((r) => setTimeout(() => r(a), ms))
+
+  it.each([
+    ['no early requests: at once', () => undefined, 0, true],
+    ['every answer in: at once', () => ({ a: row(Promise.resolve({ status: 200, text: '' })), b: row(Promise.resolve(null)) }), 0, true],
+    ['an answer still out: not yet', () => ({ a: row(Promise.resolve(null)), b: row(later(50, { status: 200, text: '' })) }), 40, false],
+    ['the last answer in: then', () => ({ a: row(Promise.resolve(null)), b: row(later(50, { status: 200, text: '' })) }), 50, true],
+    ['one that failed counts as in', () => ({ a: row(Promise.reject(new Error('offline'))) }), 0, true],
+    ['one that never answers: not before the limit', () => ({ a: row(new Promise(() => {})) }), 99, false],
+    ['one that never answers: at the limit', () => ({ a: row(new Promise(() => {})) }), 100, true],
+  ] as [string, () => EarlyTable | undefined, number, boolean][])('%s', async (_name, table, ms, done) => {
+    // the table is made on the test's clock, so its late answers arrive as the clock moves
+    vi.useFakeTimers()
+    expect(await settledAfter(table(), 100, ms)).toBe(done)
   })
 })
