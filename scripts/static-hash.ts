@@ -55,15 +55,15 @@ export function hashPictures(publicDir: string): HashedPictures {
     const name = relative(dir, file).split('\\').join('/')
     if (!PICTURE.test(name) || name.split('/').some((part) => part.startsWith('.'))) continue
     if (looksHashed(name)) throw new Error(`static/${name}: a picture's own name may not end in .<8 hex digits>.<ext>`)
-    const copy = /\.png$/i.test(name) ? file.replace(/\.png$/i, '.webp') : null
     // a WebP copy goes with its PNG
     if (/\.webp$/i.test(name) && existsSync(file.replace(/\.webp$/i, '.png'))) continue
+    const copy = /\.png$/i.test(name) && existsSync(file.replace(/\.png$/i, '.webp')) ? file.replace(/\.png$/i, '.webp') : null
     const digest = createHash('sha256').update(readFileSync(file))
-    if (copy && existsSync(copy)) digest.update(readFileSync(copy))
+    if (copy) digest.update(readFileSync(copy))
     const hash = digest.digest('hex').slice(0, 8)
     out.hashes[name] = hash
     out.files[`static/${hashedName(name, hash)}`] = file
-    if (copy && existsSync(copy)) out.files[`static/${hashedName(name.replace(/\.png$/i, '.webp'), hash)}`] = copy
+    if (copy) out.files[`static/${hashedName(name.replace(/\.png$/i, '.webp'), hash)}`] = copy
   }
   return out
 }
