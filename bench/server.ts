@@ -6,7 +6,7 @@
  * connections, for a bounded time; prints requests per second, p50 and
  * p99 latency, and the throughput ratio to a bare route of the same server.
  *   npx tsx bench/server.ts
- *   BENCH_SLICE (2 s a slice), BENCH_WARMUP (2 s), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
+ *   BENCH_SLICE (2 s a slice), BENCH_ROUNDS (5 slices), BENCH_WARMUP (2 s), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load; BENCH_SCALE (10) the
  *   size of the second catalogue the report is measured over (the seed's --scale).
  * Every target is measured on the embedded SQLite and again on PostgreSQL
@@ -14,21 +14,24 @@
  * machine's PostgreSQL programs, commits flushed to disk), printed side by
  * side. Budgets: list operations at least half the bare route's throughput
  * (on PostgreSQL at least 0.3 of it), anonymous and logged in (the review
- * account, with a collection on the page);
+ * account without a token, and a user logged in by phone whose requests
+ * carry its session token, each with a collection on the page);
  * aireport p99 at most 50 ms, over the sample catalogue and over 10× of it.
  * Every target (the lists, `compare`, `choice`, the report) runs in slices
  * that alternate with the bare route of the same server, after a warm-up
- * of its own; the server's resident memory is printed after each catalogue. The report requests go through the shared
+ * of its own, from client processes started once for the whole run; the
+ * server's resident memory is printed after each catalogue. The report requests go through the shared
  * review account, which keeps only its newest reports, so the database
  * stays small however long the run.
  */
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { seedFolder } from '../server/cli/seed'
+import { loadConfig } from '../server/config'
 import { freshSchema, journeyPostgres } from '../test/server/pgSchema'
 
 /** one measured slice of a target, and of the bare route beside it */
@@ -46,6 +49,12 @@ const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP ?? 2)
 /** rounds per list target, alternating with the bare route */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SELF = fileURLToPath(import.meta.url)
+/**
+ * The client processes, started once and kept for every slice: a slice then
+ * starts in all of them at once, with no process still starting up while
+ * the others already drive the server.
+ */
+let clientPool: ChildProcess[] = []
 
 interface Target {
   name: string
@@ -53,6 +62,8 @@ interface Target {
   path: string
   body?: string
   type?: string
+  /** a logged-in user's session token, sent as `Authorization: Bearer` */
+  token?: string
   connections: number
 }
 
@@ -96,7 +107,8 @@ async function drive(port: number, t: Target, seconds: number, connections: numb
   let errors = 0
   let sent = 0
   const end = performance.now() + seconds * 1000
-  const headers = t.body ? { 'content-type': t.type!, 'content-length': String(Buffer.byteLength(t.body)) } : {}
+  const headers: Record<string, string> = t.body ? { 'content-type': t.type!, 'content-length': String(Buffer.byteLength(t.body)) } : {}
+  if (t.token) headers.authorization = `Bearer ${t.token}`
   const one = () =>
     new Promise<void>((resolve) => {
       const start = performance.now()
@@ -141,13 +153,6 @@ interface Result {
   p99: number
   errors: number
 }
-
-/**
- * The client processes, started once and kept for every slice: a slice then
- * starts in all of them at once, with no process still starting up while
- * the others already drive the server.
- */
-let clientPool: ChildProcess[] = []
 
 async function clientsReady(n: number): Promise<ChildProcess[]> {
   while (clientPool.length < n) {
@@ -195,6 +200,21 @@ async function serve(dir: string, pgUrl?: string): Promise<{ server: ChildProces
     })
   })
   return { server, port, reviewId }
+}
+
+/** logs a phone number in on the service over `dir` with the code its development outbox received */
+async function phoneLogin(port: number, dir: string, phone: string): Promise<{ token: string; userId: number }> {
+  const base = `http://127.0.0.1:${port}`
+  const sent = await (await fetch(`${base}/app/mivora.getsendmsg?tel=${phone}&appname=Quessamar`, { method: 'POST' })).json()
+  if (!sent.issucc) throw new Error(`the login code was not sent: ${sent.msg}`)
+  const lines = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
+  const code = (JSON.parse(lines[lines.length - 1]) as { code: string }).code
+  const fields = { phone, appid: loadConfig().appId, deviceid: 'bench-device', sign: 'tv26', code }
+  const r = await (
+    await fetch(`${base}/app/pge.phone_login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+  ).json()
+  if (!r.issucc) throw new Error(`the login failed: ${r.msg}`)
+  return { token: r.token, userId: r.data.user_id }
 }
 
 /** the server process's resident memory, in MB */
@@ -253,10 +273,28 @@ async function measure(pg?: { server: string }): Promise<Figures> {
       { name: 'get_school', method: 'GET', path: '/app/pge.get_school', connections: CONNECTIONS },
       { name: 'getallnews', method: 'POST', path: '/app/pge.getallnews', type: 'text/plain;charset=UTF-8', body: JSON.stringify({ pageindex: 1, pagesize: 10, sign }), connections: CONNECTIONS },
     ]
-    const call = async (path: string, fields: Record<string, string>) =>
-      (await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { 'content-type': form }, body: new URLSearchParams(fields).toString() })).json()
+    const call = async (path: string, fields: Record<string, string>, token?: string) =>
+      (
+        await fetch(`http://127.0.0.1:${port}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': form, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: new URLSearchParams(fields).toString(),
+        })
+      ).json()
     const firstRow = (await call('/app/pge.school_ranking', { num: '10', sign })).data[0]
     await call('/app/pge.add_collection', { userid: String(reviewId), id: String(firstRow.id), sign })
+    // a user logged in by phone, whose every request carries its session token, with the same collection
+    const user = await phoneLogin(port, dir, '13800138000')
+    await call('/app/pge.add_collection', { userid: String(user.userId), id: String(firstRow.id), sign }, user.token)
+    lists.splice(2, 0, {
+      name: 'school_ranking (session token)',
+      method: 'POST',
+      path: '/app/pge.school_ranking',
+      type: form,
+      body: `region=&grade=&major=&learning=&keyword=&userid=${user.userId}&num=10&sign=${sign}`,
+      token: user.token,
+      connections: CONNECTIONS,
+    })
     const aireport: Target = { name: 'aireport', method: 'POST', path: '/app/pge.aireport', type: form, body: report, connections: REPORT_CONNECTIONS }
     // two programmes of the ranking side by side, and the programmes around a total score
     const secondRow = (await call('/app/pge.school_ranking', { num: '10', sign })).data[1]

@@ -57,6 +57,8 @@ export interface Config {
   databaseUrl: string
   /** connections each instance keeps to PostgreSQL */
   dbPoolSize: number
+  /** PostgreSQL statements prepared once per connection (off behind a pooler that cannot keep them) */
+  dbPreparedStatements: boolean
   /** "NORMAL" (survives a killed process) or "FULL" (also a power cut) */
   dbSync: 'NORMAL' | 'FULL'
   /** behind a reverse proxy: take the client address from X-Forwarded-For (rate limits) */
@@ -158,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbDriver: str(env, 'DB_DRIVER', env.DATABASE_URL ? 'postgres' : 'sqlite'),
     databaseUrl: str(env, 'DATABASE_URL', ''),
     dbPoolSize: num(env, 'DB_POOL_SIZE', 10),
+    dbPreparedStatements: bool(env, 'DB_PREPARED_STATEMENTS', true),
     dbSync: str(env, 'DB_SYNC', 'NORMAL').toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),

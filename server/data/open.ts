@@ -7,7 +7,7 @@ import { openPostgres } from './postgres'
 export function openDatabase(config: Config): Promise<Db> {
   if (config.dbDriver === 'postgres') {
     if (!config.databaseUrl) throw new Error('DB_DRIVER=postgres needs DATABASE_URL')
-    return openPostgres({ url: config.databaseUrl, poolSize: config.dbPoolSize })
+    return openPostgres({ url: config.databaseUrl, poolSize: config.dbPoolSize, preparedStatements: config.dbPreparedStatements })
   }
   return openDb(join(config.dataDir, 'tarnivo.db'), config.dbDriver, config.dbSync)
 }

@@ -97,12 +97,53 @@ function params(values: readonly SqlValue[]): unknown[] {
   return values.map((v) => (typeof v === 'bigint' ? v.toString() : v))
 }
 
-type Runner = { query: (text: string, values?: unknown[]) => Promise<pg.QueryResult> }
+type Runner = { query: (q: pg.QueryConfig) => Promise<pg.QueryResult> }
 
-function queriesOn(r: Runner): Queries {
+/** the most statement texts prepared by name; any further one runs unprepared */
+const PREPARED_MAX = 1000
+
+/**
+ * Statements prepared once per connection, under a name per text: the
+ * server parses and plans each text once per connection instead of on
+ * every run. A table changed under a running instance (another instance's
+ * migration) can make the server refuse a prepared statement whose answer
+ * changed shape; the names then start over, so that every connection
+ * prepares the text again.
+ */
+class Prepared {
+  private names = new Map<string, string>()
+  private round = 0
+
+  constructor(readonly on: boolean) {}
+
+  /** the name of a statement with parameters (one without, such as a migration's several statements, runs as it is) */
+  nameOf(sql: string, values: readonly unknown[]): string | undefined {
+    if (!this.on || values.length === 0) return undefined
+    let name = this.names.get(sql)
+    if (name === undefined && this.names.size < PREPARED_MAX) this.names.set(sql, (name = `t${this.round}_${this.names.size}`))
+    return name
+  }
+
+  startOver(): void {
+    this.names = new Map()
+    this.round++
+  }
+}
+
+/** the server's refusal of a prepared statement whose answer's columns changed */
+const CHANGED_SHAPE = '0A000'
+
+function queriesOn(r: Runner, prepared: Prepared): Queries {
   const query = async (sql: string, values: readonly SqlValue[]) => {
+    const text = numberMarks(sql)
     try {
-      return await r.query(numberMarks(sql), params(values))
+      try {
+        return await r.query({ text, values: params(values), name: prepared.nameOf(sql, values) })
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== CHANGED_SHAPE) throw e
+        prepared.startOver()
+        return await r.query({ text, values: params(values), name: prepared.nameOf(sql, values) })
+      }
     } catch (e) {
       throw translate(e)
     }
@@ -119,18 +160,22 @@ export interface PgOptions {
   url: string
   /** connections in the pool */
   poolSize?: number
+  /** false: no statement is prepared by name (a pooler between service and server that cannot keep them) */
+  preparedStatements?: boolean
 }
 
 class PgDb implements Db {
   readonly driver = 'postgres'
   private readonly pool: pg.Pool
   private readonly direct: Queries
+  private readonly prepared: Prepared
 
   constructor(opts: PgOptions) {
     this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: TYPES, connectionTimeoutMillis: 10_000 })
     // a connection the server dropped while idle is replaced on the next use; it never ends the process
     this.pool.on('error', () => {})
-    this.direct = queriesOn(this.pool)
+    this.prepared = new Prepared(opts.preparedStatements ?? true)
+    this.direct = queriesOn(this.pool, this.prepared)
   }
 
   all<T>(sql: string, values?: readonly SqlValue[]): Promise<T[]> {
@@ -166,7 +211,7 @@ class PgDb implements Db {
       let broken = false
       try {
         await client.query(begin)
-        const result = await fn(queriesOn(client))
+        const result = await fn(queriesOn(client, this.prepared))
         await client.query('COMMIT')
         return result
       } catch (e) {

@@ -125,3 +125,54 @@ describe.skipIf(!TEST_DATABASE_URL)('transactions that need not wait for the dis
     }
   })
 })
+
+describe('statements prepared once per connection', () => {
+  it.each([
+    [{}, true],
+    [{ DB_PREPARED_STATEMENTS: 'false' }, false],
+  ])('%o: prepared %s', (env, on) => {
+    expect(loadConfig(env as NodeJS.ProcessEnv).dbPreparedStatements).toBe(on)
+  })
+
+  describe.skipIf(!TEST_DATABASE_URL)('on a PostgreSQL server', () => {
+    /** the statements the connection of one transaction has prepared, after it ran one with a parameter */
+    const preparedOn = (db: Awaited<ReturnType<typeof openPostgres>>) =>
+      db.tx(async (q) => {
+        expect(await q.get('SELECT 1 AS x WHERE 1 = ?', [1])).toEqual({ x: 1 })
+        return (await q.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements')).map((r) => r.statement)
+      })
+
+    it.each([
+      [true, ['SELECT 1 AS x WHERE 1 = $1']],
+      [false, []],
+    ])('prepared %s: the connection holds %o', async (on, want) => {
+      const schema = await freshSchema()
+      const db = await openPostgres({ url: schema.url, poolSize: 2, preparedStatements: on })
+      try {
+        expect(await preparedOn(db)).toEqual(want)
+      } finally {
+        await db.close()
+        await schema.drop()
+      }
+    })
+
+    it('a table changed under the running service (another instance’s migration): its statements are prepared again, no request fails', async () => {
+      const schema = await freshSchema()
+      const db = await openPostgres({ url: schema.url, poolSize: 2 })
+      const admin = new pg.Client({ connectionString: schema.url })
+      await admin.connect()
+      const read = () => Promise.all(Array.from({ length: 4 }, () => db.get<Record<string, unknown>>('SELECT * FROM feedback WHERE id = ?', [1])))
+      try {
+        await db.run('INSERT INTO feedback (id, user_id, content, created_at) VALUES (?, NULL, ?, ?)', [1, 'x', '2026-12-25T00:00:00Z'])
+        // on both connections of the pool
+        expect((await read()).map((r) => Object.keys(r!).sort())).toEqual(Array(4).fill(['content', 'created_at', 'id', 'user_id']))
+        await admin.query('ALTER TABLE feedback ADD COLUMN extra TEXT')
+        expect((await read()).map((r) => Object.keys(r!).sort())).toEqual(Array(4).fill(['content', 'created_at', 'extra', 'id', 'user_id']))
+      } finally {
+        await admin.end()
+        await db.close()
+        await schema.drop()
+      }
+    })
+  })
+})

@@ -87,3 +87,48 @@ describe('absolute session lifetime', () => {
     }
   })
 })
+
+describe('a session used on every request', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h.close()
+  })
+  const records = (u: { token: string; userId: number }) => h.call('/app/pge.volunt_list', { userid: u.userId, ...S }, { token: u.token })
+  const page = (u: { token: string; userId: number }) =>
+    h.call('/app/pge.school_ranking', { region: '', grade: '', major: '', learning: '', keyword: '', num: 3, userid: u.userId, ...S }, { token: u.token })
+
+  // each ends the session (or every session of the account) behind a token in steady use
+  it.each([
+    ['logout', (u: { token: string }) => h.call('/app/pge.logout', { ...S }, { token: u.token })],
+    ['account cancelled', (u: { token: string; userId: number }) => h.call('/app/pge.cancel_account', { userid: u.userId, ...S }, { token: u.token })],
+  ])('%s: the very next request with the token is refused as lapsed', async (_n, end) => {
+    const u = await h.login(_n === 'logout' ? '18900000101' : '18900000102')
+    for (let i = 0; i < 3; i++) expect((await records(u)).issucc).toBe(true)
+    expect((await end(u)).issucc).toBe(true)
+    expect(await records(u)).toMatchObject(LAPSED)
+    // a list that only adds the user's flags is answered as an anonymous one
+    const anonymous = await page(u)
+    expect(anonymous.issucc).toBe(true)
+    expect(anonymous.data.every((r: any) => r.isCollection === 0 && r.isSubscribe === 0)).toBe(true)
+  })
+
+  it('lapses at its end however often it was used before, and a renewal counts at once', async () => {
+    const u = await h.login('18900000103')
+    for (let i = 0; i < 3; i++) expect((await records(u)).issucc).toBe(true)
+    // unused for its 30-day lifetime and a second more
+    h.advance(30 * DAY + 1000)
+    expect(await records(u)).toMatchObject(LAPSED)
+
+    const v = await h.login('18900000104')
+    expect((await records(v)).issucc).toBe(true)
+    // 20 days on, past half the lifetime: this use renews the session to day 50
+    h.advance(20 * DAY)
+    expect((await records(v)).issucc).toBe(true)
+    // day 45: past the first end (day 30), within the renewed one
+    h.advance(25 * DAY)
+    expect((await records(v)).issucc).toBe(true)
+  })
+})

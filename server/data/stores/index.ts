@@ -7,7 +7,7 @@ import { NationalLineStore } from './nationalLines'
 import { FlagCache, ProgrammeFlagStore, ProgrammeSetStore } from './programmeSets'
 import { RateHitStore } from './rateHits'
 import { ReportStore } from './reports'
-import { SessionStore } from './sessions'
+import { SessionCache, SessionStore } from './sessions'
 import { SmsStore } from './sms'
 import { UserStore } from './users'
 import { VolunteerStore } from './volunteers'
@@ -37,12 +37,14 @@ export interface Stores {
 }
 
 export function openStores(db: Db): Stores {
-  // the embedded database has this process as its only writer, so the list flags may be kept in
-  // memory; instances sharing a PostgreSQL database read them on every request
-  const flags = db.driver === 'sqlite' ? new FlagCache() : null
+  // the embedded database has this process as its only writer, so the list flags and the sessions
+  // found may be kept in memory; instances sharing a PostgreSQL database read them on every request
+  // (a logout or a change on one instance holds on every other at once)
+  const kept = db.driver === 'sqlite' ? { flags: new FlagCache(), sessions: new SessionCache() } : null
+  const flags = kept?.flags ?? null
   return {
-    users: new UserStore(db, flags),
-    sessions: new SessionStore(db),
+    users: new UserStore(db, kept),
+    sessions: new SessionStore(db, kept?.sessions ?? null),
     sms: new SmsStore(db),
     volunteers: new VolunteerStore(db),
     collections: new ProgrammeSetStore(db, 'collections', flags),

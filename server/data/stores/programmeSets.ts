@@ -1,4 +1,5 @@
 import type { Db, Queries } from '../db'
+import { KeptReads } from './kept'
 
 /**
  * The collections (收藏) and subscriptions (订阅) tables: two sets of
@@ -93,53 +94,8 @@ export interface Flags {
   sub: ReadonlySet<number>
 }
 
-/**
- * Users' list flags kept in memory, for a database this process alone
- * writes (the embedded one: its folder is locked to one service, and every
- * change of the two sets goes through the stores, which tell this cache).
- * A change drops the user's entry before it starts and again once it has
- * ended, and counts itself both times; a read keeps what it read only when
- * no change began or ended while it ran, so a read that overlapped a change
- * is never kept. Bounded: the least recently used users go first.
- */
-export class FlagCache {
-  private readonly kept = new Map<number, Flags>()
-  private changes = 0
-
-  constructor(readonly maxUsers = 20_000) {}
-
-  async changing<T>(userId: number, write: () => Promise<T>): Promise<T> {
-    this.drop(userId)
-    try {
-      return await write()
-    } finally {
-      this.drop(userId)
-    }
-  }
-
-  /** a user's kept flags, or what `read` answers (then kept unless a change overlapped it) */
-  async of(userId: number, read: () => Promise<Flags>): Promise<Flags> {
-    const hit = this.kept.get(userId)
-    if (hit) {
-      // the most recently used last
-      this.kept.delete(userId)
-      this.kept.set(userId, hit)
-      return hit
-    }
-    const before = this.changes
-    const flags = await read()
-    if (this.changes === before) {
-      this.kept.set(userId, flags)
-      if (this.kept.size > this.maxUsers) this.kept.delete(this.kept.keys().next().value!)
-    }
-    return flags
-  }
-
-  private drop(userId: number): void {
-    this.kept.delete(userId)
-    this.changes++
-  }
-}
+/** users' list flags kept in memory (the embedded database only) */
+export class FlagCache extends KeptReads<number, Flags> {}
 
 /** both sets of a user at once, for the flags on list rows: one statement, one round trip */
 export class ProgrammeFlagStore {

@@ -1,5 +1,6 @@
 import { Conflict, type Db, type Queries } from '../db'
 import type { FlagCache } from './programmeSets'
+import type { SessionCache } from './sessions'
 
 /** The users table: accounts, found by id, phone number or WeChat open id. */
 export interface UserRow {
@@ -42,8 +43,8 @@ const OWN_TABLES = ['feedback', 'reports', 'subscriptions', 'collections', 'volu
 export class UserStore {
   constructor(
     private readonly db: Db,
-    /** the list flags kept in memory, dropped with the account */
-    private readonly flags: FlagCache | null = null,
+    /** what is kept in memory of a user's records (the embedded database only), dropped with the account */
+    private readonly kept: { flags: FlagCache; sessions: SessionCache } | null = null,
   ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
@@ -110,6 +111,8 @@ export class UserStore {
         for (const table of OWN_TABLES) await q.run(`DELETE FROM ${table} WHERE user_id = ?`, [id])
         await q.run('DELETE FROM users WHERE id = ?', [id])
       })
-    return this.flags ? this.flags.changing(id, remove) : remove()
+    const kept = this.kept
+    if (!kept) return remove()
+    return kept.flags.changing(id, () => kept.sessions.changingWhere((s) => s.user_id === id, remove))
   }
 }
