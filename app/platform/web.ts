@@ -15,14 +15,19 @@ const firstPageDrawn = new Promise<void>((resolve) => {
 
 /**
  * Resolves once the first page is on screen: the frame after the one that
- * drew it has begun (fetching and evaluating a module before that would
- * hold the first frame back).
+ * drew it has begun and the page is idle (fetching and evaluating a module
+ * before that would hold the first frame, or the one with the page's data,
+ * back).
  */
 const firstPageOnScreen: Promise<void> = firstPageDrawn.then(
   () =>
     new Promise<void>((resolve) => {
       if (typeof requestAnimationFrame !== 'function') return resolve()
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      // and then the first moment the page is idle (at most a second later), so that what the
+      // first page asked for (its answers, its pictures) is drawn before
+      const idle = (f: () => void) =>
+        typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 1000 }) : setTimeout(f, 0)
+      requestAnimationFrame(() => requestAnimationFrame(() => idle(resolve)))
     }),
 )
 
