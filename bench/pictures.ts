@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/support'
 import { startServer } from '../server/main'
-import { sampleInstitution, sampleUser } from './support/sample'
+import { mainRoutes, sampleInstitution, sampleUser } from './support/sample'
 
 const ROUNDS = 3
 
@@ -32,13 +32,7 @@ async function main() {
     const login = await sampleUser(server, dataDir)
     const sid = await sampleInstitution(server)
     const stored = { privacyAccepted: true, isLogin: true, userid: login.userid, userInfo: login.user, userinfo: login.user, token: login.token }
-    const routes = [
-      { name: 'home', address: '/' },
-      { name: 'ranking tab', address: '/pages/ranking/ranking' },
-      { name: 'institution detail', address: `/pages/institution-detail/institution-detail?sid=${sid}` },
-      { name: 'report', address: `/pages/smart-adjustment/report?id=${login.reportId}` },
-      { name: 'same-score', address: '/pages/same-score/same-score' },
-    ]
+    const routes = mainRoutes(sid, login.reportId)
     /** the pictures the server answered since `from` (path → status), of those in `before` only when given */
     const answered = (from: number, before?: Map<string, string>) => {
       const out = new Map<string, string>()

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../../e2e/support'
 import { startServer } from '../../server/main'
-import { sampleInstitution, sampleUser } from './sample'
+import { mainRoutes, sampleInstitution, sampleUser } from './sample'
 
 /** a free loopback port for the browser's debugging endpoint */
 function freePort(): Promise<number> {
@@ -61,13 +61,7 @@ export async function startLighthouseRig(name: string): Promise<LighthouseRig> {
     await page.goto(`${server.url}/bench/none`)
     const stored = { privacyAccepted: true, isLogin: true, userid: login.userid, userInfo: login.user, userinfo: login.user, token: login.token }
     await page.evaluate(`for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem('tarnivo:' + k, JSON.stringify(v))`)
-    const routes = [
-      { name: 'home', address: '/' },
-      { name: 'ranking tab', address: '/pages/ranking/ranking' },
-      { name: 'institution detail', address: `/pages/institution-detail/institution-detail?sid=${sid}` },
-      { name: 'report', address: `/pages/smart-adjustment/report?id=${login.reportId}` },
-      { name: 'same-score', address: '/pages/same-score/same-score' },
-    ]
+    const routes = mainRoutes(sid, login.reportId)
     return { url: server.url, port, browser, routes, close }
   } catch (e) {
     await close()

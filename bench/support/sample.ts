@@ -52,3 +52,13 @@ export async function sampleInstitution(srv: RunningServer): Promise<string> {
   throw new Error('no institution in the sample data')
 }
 
+/** the five main routes the browser benchmarks open, for the sample user's report and an institution */
+export function mainRoutes(sid: string, reportId: string): { name: string; address: string }[] {
+  return [
+    { name: 'home', address: '/' },
+    { name: 'ranking tab', address: '/pages/ranking/ranking' },
+    { name: 'institution detail', address: `/pages/institution-detail/institution-detail?sid=${sid}` },
+    { name: 'report', address: `/pages/smart-adjustment/report?id=${reportId}` },
+    { name: 'same-score', address: '/pages/same-score/same-score' },
+  ]
+}
