@@ -8,7 +8,8 @@
  *   npx tsx bench/server.ts
  *   BENCH_SLICE (2 s a slice), BENCH_ROUNDS (5 slices), BENCH_WARMUP (2 s), BENCH_CLIENTS (8), BENCH_CONNECTIONS (16 in all),
  *   BENCH_REPORT_CONNECTIONS (4 in all) change the load; BENCH_SCALE (10) the
- *   size of the second catalogue the report is measured over (the seed's --scale).
+ *   size of the second catalogue the report is measured over (the seed's --scale);
+ *   BENCH_DRIVERS (sqlite,postgres) and BENCH_ONLY (words of target names) measure a part.
  * Every target is measured on the embedded SQLite and again on PostgreSQL
  * (TARNIVO_BENCH_DATABASE_URL, else a throw-away server started with this
  * machine's PostgreSQL programs, commits flushed to disk), printed side by
@@ -49,6 +50,11 @@ const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP ?? 2)
 /** rounds per list target, alternating with the bare route */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SELF = fileURLToPath(import.meta.url)
+/** the drivers measured (BENCH_DRIVERS=sqlite for the embedded one alone) */
+const DRIVERS = (process.env.BENCH_DRIVERS ?? 'sqlite,postgres').split(',')
+/** BENCH_ONLY: only the targets whose names contain one of these words (the bare route always) */
+const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null
+const wanted = (name: string) => ONLY === null || ONLY.some((w) => name.includes(w))
 /**
  * The client processes, started once and kept for every slice: a slice then
  * starts in all of them at once, with no process still starting up while
@@ -331,12 +337,13 @@ async function measure(pg?: { server: string }): Promise<Figures> {
     }
     await load(port, bare, WARMUP_SECONDS)
     const measured = []
-    for (const t of [...lists, aireport]) measured.push(await alternate(port, t))
+    for (const t of [...lists, aireport].filter((x) => wanted(x.name))) measured.push(await alternate(port, t))
     out.set(bare.name, { target: bare, result: summary(bareRounds), ratio: 1 })
     for (const m of measured) out.set(m.target.name, m)
     out.rss = [`sample catalogue ${(await rssOf(server)).toFixed(0)} MB`]
 
     // the same report over a catalogue SCALE times the sample one, made by the seed's --scale
+    if (!wanted(`aireport ×${SCALE}`)) return out
     const bigDir = mkdtempSync(join(tmpdir(), 'tarnivo-bench-scaled-'))
     const bigSchema = pg ? await freshSchema(pg.server) : null
     try {
@@ -382,9 +389,9 @@ async function main() {
 }
 
 async function report() {
-  const sqlite = await measure()
+  const sqlite = DRIVERS.includes('sqlite') ? await measure() : (new Map() as Figures)
   // PostgreSQL: the server TARNIVO_BENCH_DATABASE_URL names, else a throw-away one on this machine's programs
-  const pgServer = await journeyPostgres({ url: process.env.TARNIVO_BENCH_DATABASE_URL, durable: true })
+  const pgServer = DRIVERS.includes('postgres') ? await journeyPostgres({ url: process.env.TARNIVO_BENCH_DATABASE_URL, durable: true }) : null
   let postgres: Figures | null = null
   try {
     if (pgServer) postgres = await measure({ server: pgServer.url })
@@ -393,11 +400,13 @@ async function report() {
   }
 
   const rows: string[][] = []
-  for (const [name, s] of sqlite) {
+  for (const name of new Set([...sqlite.keys(), ...(postgres?.keys() ?? [])])) {
+    const s = sqlite.get(name)
     const p = postgres?.get(name)
+    const target = (s ?? p)!.target
     const cells = (f: { result: Result; ratio: number } | undefined, d: 'sqlite' | 'postgres') =>
       f ? [f.result.rps.toFixed(0), f.result.p50.toFixed(2), f.result.p99.toFixed(2), f.ratio.toFixed(2), String(f.result.errors), verdict(name, f, d)] : ['–', '–', '–', '–', '–', 'not measured']
-    rows.push([s.target.name, String(s.target.connections), ...cells(s, 'sqlite'), ...cells(p, 'postgres')])
+    rows.push([target.name, String(target.connections), ...cells(s, 'sqlite'), ...cells(p, 'postgres')])
   }
   const head = ['target', 'conns', 'SQLite req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget', 'PostgreSQL req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors', 'budget']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
@@ -406,7 +415,9 @@ async function report() {
   console.log(
     pgServer
       ? `PostgreSQL: ${process.env.TARNIVO_BENCH_DATABASE_URL ? 'the server TARNIVO_BENCH_DATABASE_URL names' : 'a throw-away local server, commits flushed to disk'}`
-      : 'PostgreSQL: not measured (no server: set TARNIVO_BENCH_DATABASE_URL or install the postgresql package)',
+      : DRIVERS.includes('postgres')
+        ? 'PostgreSQL: not measured (no server: set TARNIVO_BENCH_DATABASE_URL or install the postgresql package)'
+        : 'PostgreSQL: not measured (BENCH_DRIVERS)',
   )
   console.log(line(head))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))

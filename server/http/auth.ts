@@ -22,9 +22,11 @@ export function checkSign(ctx: Ctx, name = 'sign'): void {
 export function bearerToken(ctx: Pick<Ctx, 'authorization'>): string | null {
   const h = ctx.authorization
   if (typeof h !== 'string') return null
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
+  const m = BEARER.exec(h)
   return m ? m[1] : null
 }
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i
 
 /** the user of the request's session token, or null without a valid one */
 export async function tokenUser(ctx: Ctx): Promise<number | null> {

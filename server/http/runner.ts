@@ -37,6 +37,15 @@ export async function runOperation(o: AnyOperation, ctx: Ctx): Promise<Answer> {
     if (!(await ctx.svc.limiter.hit(`review:addr:${ctx.ip}`, ctx.svc.config.reviewWritesPerAddressPerMinute, 60_000))) throw new Refusal(REVIEW_BUSY_MSG)
   }
   const input: Record<string, unknown> = {}
-  for (const [name, rule] of Object.entries(o.fields as RuleSet)) input[name] = rule.parse(ctx.fields, name)
+  for (const [name, rule] of rulesOf(o)) input[name] = rule.parse(ctx.fields, name)
   return o.handle({ input, user, svc: ctx.svc, ip: ctx.ip, fields, token: bearerToken(ctx) })
+}
+
+/** each descriptor's field rules in order, listed once */
+const ruleLists = new WeakMap<AnyOperation, [string, RuleSet[string]][]>()
+
+function rulesOf(o: AnyOperation): [string, RuleSet[string]][] {
+  let list = ruleLists.get(o)
+  if (!list) ruleLists.set(o, (list = Object.entries(o.fields as RuleSet)))
+  return list
 }

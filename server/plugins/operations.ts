@@ -10,6 +10,13 @@ import { MAX_FIELDS } from './bodies'
 import { JSON_TYPE, MALFORMED_MSG } from './envelope'
 import type { StoreGuard } from './storeGuard'
 
+/** whether an object has more than `max` fields, counted no further than that */
+function moreFieldsThan(fields: object, max: number): boolean {
+  let n = 0
+  for (const _ in fields) if (++n > max) return true
+  return false
+}
+
 /** the methods an operation answers: a change POST only, a read GET and POST */
 export function methodsOf(o: AnyOperation): ('GET' | 'POST')[] {
   return o.change ? ['POST'] : ['GET', 'POST']
@@ -33,7 +40,7 @@ export const operations = fp<{ svc: Services; operations: readonly AnyOperation[
         let answer: Record<string, unknown>
         let status = 200
         try {
-          if (Object.keys(ctx.fields).length > MAX_FIELDS) throw new Refusal(MALFORMED_MSG)
+          if (moreFieldsThan(ctx.fields, MAX_FIELDS)) throw new Refusal(MALFORMED_MSG)
           const a = await runOperation(o, ctx)
           if (serialised && a.msg === undefined && a.extra === undefined && typeof a.data === 'object' && a.data !== null) {
             // kept as UTF-8 bytes: neither serialised nor encoded again
