@@ -8,7 +8,10 @@
  * contentful paint are printed. Budgets: performance ≥ 0.95 and LCP ≤
  * 2.5 s on every route; the script exits 1 when one is missed.
  * The consent and (for the report and same-score) a login are in the
- * browser's storage before the audits, which keep it (no storage reset).
+ * browser's storage before the audits. Every run starts cold: Lighthouse
+ * clears the origin's service worker, its caches and the browser's HTTP
+ * cache first (its storage reset; the local storage, where the consent and
+ * the login are kept, is not among what it clears).
  *   npm run bench -- lighthouse
  */
 import lighthouse from 'lighthouse'
@@ -29,7 +32,7 @@ async function main() {
       const scores: number[] = []
       const lcps: number[] = []
       for (let i = 0; i < RUNS; i++) {
-        const result = await lighthouse(url + r.address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+        const result = await lighthouse(url + r.address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: false })
         const lhr = result?.lhr
         if (!lhr || lhr.runtimeError) throw new Error(`${r.name}: Lighthouse failed (${lhr?.runtimeError?.message ?? 'no result'})`)
         scores.push(lhr.categories.performance.score ?? 0)

@@ -68,7 +68,10 @@ describe('the adjustment rules in Chromium', () => {
     const rep = topPage(page)
     const rows = rep.getByTestId('school-row')
     await until(() => rows.count()).toBeGreaterThan(0)
-    const n = await rows.count()
+    // every row of the count is drawn (those below the first screen a frame later)
+    const n = Math.min(Number(/(\d+)个/.exec(await rep.getByTestId('school-count').innerText())![1]), 30)
+    expect(n).toBeGreaterThan(0)
+    await until(() => rows.count()).toBe(n)
     for (let i = 0; i < n; i++) {
       const row = rows.nth(i)
       await row.locator('.school__main').click()

@@ -152,12 +152,16 @@ describe('planning tools in Chromium', () => {
     expect(await screen.getByTestId('range-text').innerText()).toBe(`(${lo}-${hi})`)
 
     const choice = page.waitForRequest((r) => r.url().endsWith('/app/pge.choice') && r.postData()?.includes(`onescore=${lo}&`) === true)
+    const answered = page.waitForResponse((r) => r.url().endsWith('/app/pge.choice') && r.request().postData()?.includes(`onescore=${lo}&`) === true)
     await screen.getByTestId('range-query').click()
     const sent = new URLSearchParams((await choice).postData() ?? '')
     expect([sent.get('onescore'), sent.get('twoscore')]).toEqual([String(lo), String(hi)])
+    const found = ((await (await answered).json()) as { data: unknown[] }).data.length
+    expect(found).toBeGreaterThan(5)
+    // every programme of the answer gets its card (those below the first screen a frame later)
     const cards = screen.getByTestId('programme-card')
-    await until(() => cards.count()).toBeGreaterThan(5)
-    const all = await cards.count()
+    await until(() => cards.count()).toBe(found)
+    const all = found
     await shot(page, 'planning-same-score-results')
 
     // a province: the institutions of that province, whatever their names; chosen far down the list,
