@@ -15,6 +15,9 @@
  * the document's start the page looks for the element (the screen's
  * content; the blank page's empty element), and the time is taken at the
  * next frame, once the one that showed it has been drawn.
+ * For reference it also prints home as a still page: the document as the
+ * app drew it, its scripts taken out, loaded from a copy of the build (the
+ * content ÷ blank that this screen's HTML, styles and pictures alone give).
  * It also prints what the home route transfers (its scripts and styles as
  * sent, and their gzip size). Budgets: content ÷ blank ≤ 2.0 (median) on
  * every route; home route ≤ 120 KB gzip.
@@ -23,7 +26,7 @@
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/support'
@@ -106,6 +109,36 @@ async function load(browser: Browser, url: string, route: Route | null, login: L
   }
 }
 
+/**
+ * Home as a still page: the document exactly as the app drew it (its news
+ * loaded), with every script taken out, written as the index page of a copy
+ * of the build. It shows how soon this screen's HTML, styles and pictures
+ * alone can be drawn: a floor no script can go below.
+ */
+async function stillHome(browser: Browser, appUrl: string, appDist: string): Promise<string> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  try {
+    await ctx.addInitScript({ content: `localStorage.setItem('tarnivo:privacyAccepted', 'true')` })
+    const page = await ctx.newPage()
+    await page.goto(appUrl)
+    await page.waitForSelector('.frame-page.is-top [data-testid=news-card]')
+    await page.waitForLoadState('networkidle')
+    const html = await page.evaluate((origin) => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      // no script, no module preload, none of the library's overlays (the login reminder)
+      doc.querySelectorAll('script, link[rel=modulepreload], .van-overlay, .van-popup, .van-toast').forEach((e) => e.remove())
+      return '<!doctype html>\n' + doc.outerHTML.split(origin).join('')
+    }, new URL(appUrl).origin)
+    const dir = mkdtempSync(join(tmpdir(), 'tarnivo-still-'))
+    cpSync(appDist, dir, { recursive: true })
+    for (const f of ['index.html.gz', 'index.html.br']) rmSync(join(dir, f), { force: true })
+    writeFileSync(join(dir, 'index.html'), html)
+    return dir
+  } finally {
+    await ctx.close()
+  }
+}
+
 /** what the home route transfers: scripts and styles as sent, and their gzip size */
 async function weigh(browser: Browser, url: string) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' })
@@ -156,6 +189,7 @@ async function main() {
   const appSrv = await startServer({ port: 0, dataDir: data1, staticDir: appDist, quiet: true, nodeEnv: 'development', env: unbounded })
   const blankSrv = await startServer({ port: 0, dataDir: data2, staticDir: blankDist, quiet: true, nodeEnv: 'development' })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  let stillSrv: Awaited<ReturnType<typeof startServer>> | null = null
   try {
     const login = await sampleUser(appSrv, data1)
     const sid = await sampleInstitution(appSrv)
@@ -170,6 +204,10 @@ async function main() {
     // one warm-up load of each, so that the servers and the browser have started every path
     await load(browser, blankSrv.url, null, null)
     for (const r of routes) await load(browser, appSrv.url + r.address, r, login)
+    stillSrv = await startServer({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'tarnivo-bench-')), staticDir: await stillHome(browser, appSrv.url, appDist), quiet: true, nodeEnv: 'development' })
+    const still: Route = { name: 'home, still HTML', address: '/', content: '[data-testid=news-card]' }
+    await load(browser, stillSrv.url, still, null)
+    const stillRatios: number[] = []
 
     const ratios = new Map<string, { frame: number[]; content: number[]; ms: number[] }>()
     for (const r of routes) ratios.set(r.name, { frame: [], content: [], ms: [] })
@@ -178,6 +216,7 @@ async function main() {
       for (const r of routes) {
         const blank = (await load(browser, blankSrv.url, null, null)).content
         const got = await load(browser, appSrv.url + r.address, r, login)
+        if (r === routes[0]) stillRatios.push((await load(browser, stillSrv.url, still, null)).content / blank)
         blanks.push(blank)
         const x = ratios.get(r.name)!
         x.frame.push(got.frame / blank)
@@ -203,6 +242,10 @@ async function main() {
         `${r.name.padEnd(20)}  ${`${f2(fr.min)} / ${f2(fr.median)} / ${f2(fr.max)}`.padEnd(31)}  ${`${f2(co.min)} / ${f2(co.median)} / ${f2(co.max)}`.padEnd(33)}  ${quantiles(x.ms).median.toFixed(0).padStart(18)}   ${ok ? 'met' : 'OVER'} (content ≤ ${CONTENT_BUDGET.toFixed(1)} × blank)`,
       )
     }
+    const st = quantiles(stillRatios)
+    console.log(
+      `${'(home, still HTML)'.padEnd(20)}  ${''.padEnd(31)}  ${`${f2(st.min)} / ${f2(st.median)} / ${f2(st.max)}`.padEnd(33)}  ${''.padStart(18)}   the same document without any script: a floor for every route`,
+    )
     const kb = (n: number) => (n / 1024).toFixed(1)
     const heavy = weight.gzip / 1024 > WEIGHT_BUDGET_KB
     console.log(`home route: ${weight.files} scripts and styles, ${kb(weight.sent)} KB as sent (the encoding the browser asked for), ${kb(weight.gzip)} KB gzip: ${heavy ? 'OVER' : 'met'} (≤ ${WEIGHT_BUDGET_KB} KB gzip)`)
@@ -211,6 +254,7 @@ async function main() {
     await browser.close()
     await appSrv.close()
     await blankSrv.close()
+    await stillSrv?.close()
   }
 }
 
