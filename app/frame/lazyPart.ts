@@ -1,4 +1,4 @@
-import { shallowRef, type Component, type ShallowRef } from 'vue'
+import { shallowRef, watch, type Component, type ShallowRef } from 'vue'
 
 /**
  * A view part fetched on first use. Unlike `defineAsyncComponent`, a fetch
@@ -27,4 +27,20 @@ export function lazyPart(load: () => Promise<{ default: Component }>): {
     return pending
   }
   return { component, ensure }
+}
+
+/**
+ * An overlay whose code comes on its first opening: when `isOpen` turns
+ * true the part is fetched; a fetch that failed closes the overlay again
+ * (`close`), so that the next opening tries once more. Call it in a
+ * component's setup.
+ */
+export function loadWhenOpened(part: { ensure(): Promise<boolean> }, isOpen: () => boolean, close: () => void): void {
+  watch(
+    isOpen,
+    async (open) => {
+      if (open && !(await part.ensure()) && isOpen()) close()
+    },
+    { immediate: true },
+  )
 }
