@@ -59,25 +59,13 @@ export interface Queries {
  */
 export type TxMode = 'serializable' | 'locked'
 
-export interface TxOptions {
-  /**
-   * false: the commit returns before the database server has flushed it to
-   * disk (it is visible to every connection at once all the same); a crash
-   * of the database server may then lose the last fraction of a second of
-   * such transactions. Only for bookkeeping nobody relies on after a crash
-   * (the rate-limit windows), never for a user's records. The embedded
-   * database commits every transaction alike (into its WAL before the call
-   * returns).
-   */
-  waitForFlush?: boolean
-}
 
 export interface Db extends Queries {
   /**
    * Runs `fn` in one transaction: its statements go through the handle it
    * receives. A throw (or a rejected promise) rolls everything back.
    */
-  tx<T>(fn: (q: Queries) => Promise<T>, mode?: TxMode, opts?: TxOptions): Promise<T>
+  tx<T>(fn: (q: Queries) => Promise<T>, mode?: TxMode): Promise<T>
   /**
    * Runs `fn` while no other instance on the same database runs one
    * (schema changes, the sample data): a lock across processes.

@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { Conflict, StoreUnavailable, type Db, type Queries, type RunResult, type SqlValue, type TxMode, type TxOptions } from './db'
+import { Conflict, StoreUnavailable, type Db, type Queries, type RunResult, type SqlValue, type TxMode } from './db'
 import { MIGRATIONS } from './migrations'
 
 /**
@@ -202,10 +202,8 @@ class PgDb implements Db {
     }
   }
 
-  async tx<T>(fn: (q: Queries) => Promise<T>, mode: TxMode = 'serializable', opts: TxOptions = {}): Promise<T> {
-    let begin = mode === 'locked' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
-    // in the same round trip as the BEGIN: this transaction's commit alone does not wait for the disk
-    if (opts.waitForFlush === false) begin += '; SET LOCAL synchronous_commit = off'
+  async tx<T>(fn: (q: Queries) => Promise<T>, mode: TxMode = 'serializable'): Promise<T> {
+    const begin = mode === 'locked' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     for (let attempt = 1; ; attempt++) {
       const client = await this.connect()
       let broken = false

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { SessionStore } from '../data/stores/sessions'
 
 /**
@@ -16,7 +16,7 @@ export class Sessions {
   ) {}
 
   static digest(token: string): string {
-    return createHash('sha256').update(token).digest('hex')
+    return hash('sha256', token, 'hex')
   }
 
   async create(userId: number): Promise<string> {

@@ -95,37 +95,6 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server that drops the connecti
   })
 })
 
-describe.skipIf(!TEST_DATABASE_URL)('transactions that need not wait for the disk', () => {
-  it('commit without waiting for the flush, visible at once to another connection; every other transaction waits as the server is set', async () => {
-    const schema = await freshSchema()
-    // commits wait for the disk on these connections, whatever the test server does by default
-    const u = new URL(schema.url)
-    u.searchParams.set('options', `${u.searchParams.get('options')} -c synchronous_commit=on`)
-    const db = await openPostgres({ url: u.toString(), poolSize: 2 })
-    const other = await openPostgres({ url: schema.url, poolSize: 2 })
-    const setting = "SELECT current_setting('synchronous_commit') AS v"
-    try {
-      const serverDefault = (await db.get<{ v: string }>(setting))!.v
-      expect(serverDefault).toBe('on')
-      const unflushed = await db.tx(async (q) => {
-        await q.run('INSERT INTO rate_keys (key, touched) VALUES (?, ?)', ['k', 1])
-        return (await q.get<{ v: string }>(setting))!.v
-      }, 'locked', { waitForFlush: false })
-      expect(unflushed).toBe('off')
-      expect(await other.get('SELECT touched FROM rate_keys WHERE key = ?', ['k'])).toEqual({ touched: 1 })
-      // the setting ends with its transaction: the next ones on the same connections wait again
-      for (const mode of ['locked', 'serializable'] as const) {
-        expect(await db.tx(async (q) => (await q.get<{ v: string }>(setting))!.v, mode)).toBe(serverDefault)
-      }
-      expect((await db.get<{ v: string }>(setting))!.v).toBe(serverDefault)
-    } finally {
-      await db.close()
-      await other.close()
-      await schema.drop()
-    }
-  })
-})
-
 describe('statements prepared once per connection', () => {
   it.each([
     [{}, true],

@@ -18,9 +18,7 @@ export class RateHitStore {
       if (n >= limit) return false
       await q.run('INSERT INTO rate_hits (key, at, expires_at) VALUES (?, ?, ?)', [key, at, at + windowMs])
       return true
-      // a hit is bookkeeping: the other instances see it at once, and the few a crash of the database
-      // server could lose only give their keys a few more tries in that one window
-    }, 'locked', { waitForFlush: false })
+    }, 'locked')
   }
 
   async count(key: string, windowMs: number, at: number): Promise<number> {
