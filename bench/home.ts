@@ -24,7 +24,7 @@
  *   npm run bench -- home        (BENCH_RUNS=7 rounds; builds both first, into temporary folders)
  */
 import { build } from 'vite'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -62,6 +62,22 @@ async function buildBlank(outDir: string) {
 
 type Login = Awaited<ReturnType<typeof sampleUser>>
 
+/** the content's time (ms from navigation start), read from the page's own promise; at most 60 s */
+async function contentTime(cdp: CDPSession): Promise<number> {
+  const until = Date.now() + 60000
+  while (Date.now() < until) {
+    const left = until - Date.now()
+    const got = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__contentSeen', awaitPromise: true, returnByValue: true }),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), left)),
+    ])
+    if (got && !got.exceptionDetails && typeof got.result.value === 'number') return got.result.value
+    // the new document has not run its first script yet
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('no content within 60 s')
+}
+
 /** one load in a fresh context: the blank page's first frame, or a route's first frame and content frame (ms from navigation start) */
 async function load(browser: Browser, url: string, route: Route | null, login: Login | null): Promise<{ frame: number; content: number }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' })
@@ -81,7 +97,9 @@ async function load(browser: Browser, url: string, route: Route | null, login: L
         content: `(() => {
           const selector = ${JSON.stringify(selector)}, text = ${route?.text ? 'true' : 'false'}
           const seen = () => { const el = document.querySelector(selector); return !!el && (!text || (el.textContent || '').trim() !== '') }
-          const tick = () => { if (!seen()) return void requestAnimationFrame(tick); requestAnimationFrame(() => { window.__content = performance.now() }) }
+          let done
+          window.__contentSeen = new Promise((resolve) => { done = resolve })
+          const tick = () => { if (!seen()) return void requestAnimationFrame(tick); requestAnimationFrame(() => { window.__content = performance.now(); done(window.__content) }) }
           requestAnimationFrame(tick)
         })()`,
       })
@@ -89,21 +107,22 @@ async function load(browser: Browser, url: string, route: Route | null, login: L
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
-    const frame = await page.evaluate(() => {
-      const m = performance.getEntriesByName('tarnivo-ready')[0]
-      return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(m ? m.startTime : performance.now())))
-    })
+    // Until the content is timed nothing of the harness runs in the page: the navigation returns once
+    // it is committed, and the wait is one debugging-protocol call on the page's own promise. (Waiting
+    // on the load event and polling through the driver puts its helper script into the page while
+    // the app is still starting.)
+    await page.goto(url, { waitUntil: 'commit' })
+    let content: number | undefined
     try {
-      await page.waitForFunction(() => (window as unknown as { __content?: number }).__content !== undefined, null, { timeout: 60000 })
+      content = await contentTime(cdp)
     } catch (e) {
       const shot = join(tmpdir(), `tarnivo-bench-${(route?.name ?? 'blank').replace(/\W+/g, '-')}.png`)
       await page.screenshot({ path: shot })
       throw new Error(`${route?.name ?? 'blank page'}: no content within 60 s (${shot})`, { cause: e })
     }
-    const content = await page.evaluate(() => (window as unknown as { __content: number }).__content)
-    return { frame, content }
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 60000 })
+    const frame = await page.evaluate(() => performance.getEntriesByName('tarnivo-ready')[0]?.startTime ?? Number.NaN)
+    return { frame: Number.isNaN(frame) ? content : frame, content }
   } finally {
     await ctx.close()
   }
