@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
-import { earlyPlan, type EarlyPlan } from '../app/common/earlyRequests'
+import { FIRST_PICTURES, earlyPlan, type EarlyPlan } from '../app/common/earlyRequests'
+import { hashedPictures, withHashedPictures } from './static-hash'
 import { EARLY_TABLE, EARLY_WINDOW, earlyKeySource } from '../app/platform/early'
 import { settingsFrom } from '../app/common/settings'
 import { ENTRY_PATH } from '../app/common/pages'
@@ -101,8 +102,11 @@ export function earlyScript(plan: EarlyPlan): string {
     `}catch(x){}})(${JSON.stringify(plan)},${JSON.stringify(ENTRY_PATH)},${JSON.stringify(EARLY_TABLE)},${EARLY_WINDOW});\n`
 }
 
-/** the classic script that preloads the opened route's files (and sends its first requests, given a plan) */
-export function preloadScript(map: Record<string, RouteFiles>, base: string, plan?: EarlyPlan): string {
+/**
+ * The classic script that preloads the opened route's files (and sends its first requests, given a
+ * plan, and asks for its first pictures, given route → picture addresses)
+ */
+export function preloadScript(map: Record<string, RouteFiles>, base: string, plan?: EarlyPlan, pictures: Readonly<Record<string, readonly string[]>> = {}): string {
   // every file is under assets/: the map names them without it
   const short: Record<string, RouteFiles> = {}
   const cut = (f: string) => f.replace(/^assets\//, '')
@@ -112,18 +116,25 @@ export function preloadScript(map: Record<string, RouteFiles>, base: string, pla
     `(function(m,b){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p];if(!r)return;` +
     `function l(h,rel,as){var e=document.createElement('link');e.rel=rel;if(as)e.as=as;e.crossOrigin='';e.href=b+h;document.head.appendChild(e)}` +
     `r.js.forEach(function(h){l(h,'modulepreload')});r.css.forEach(function(h){l(h,'preload','style')})` +
-    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n`
+    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n` +
+    (Object.keys(pictures).length === 0
+      ? ''
+      : `(function(m,E){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p===''?E:p];if(!r)return;` +
+        `r.forEach(function(h){var e=document.createElement('link');e.rel='preload';e.as='image';e.fetchPriority='high';e.href=h;document.head.appendChild(e)})` +
+        `})(${JSON.stringify(pictures)},${JSON.stringify(ENTRY_PATH)});\n`)
 }
 
 export function routePreload(): Plugin {
   let base = '/'
   let plan: EarlyPlan = {}
+  let publicDir = ''
   return {
     name: 'tarnivo-route-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      publicDir = config.publicDir
       // the build's own settings: the service's address and the request sign the app is built with
       plan = earlyPlan(settingsFrom(config.env))
     },
@@ -133,7 +144,10 @@ export function routePreload(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (!page || page.type !== 'asset') return
-        const source = preloadScript(routeFiles(bundle), base, plan)
+        // under the names this build gives them (kept for a year)
+        const hashes = publicDir ? hashedPictures(publicDir).hashes : {}
+        const pictures = Object.fromEntries(Object.entries(FIRST_PICTURES).map(([route, list]) => [route, (list ?? []).map((a) => withHashedPictures(a, hashes))]))
+        const source = preloadScript(routeFiles(bundle), base, plan, pictures)
         const fileName = `assets/route-preload-${createHash('sha256').update(source).digest('hex').slice(0, 10)}.js`
         this.emitFile({ type: 'asset', fileName, source })
         const html = String(page.source)

@@ -49,6 +49,16 @@ const sign = { sign: true } as const
 const userid = { userid: true } as const
 const NO_FIELDS = {}
 
+/**
+ * The picture that is a screen's largest content when it is opened by its
+ * address: the boot script asks for it at once (with high priority) rather
+ * than once the screen has been drawn. Each must be a picture the screen's
+ * view shows at the top.
+ */
+export const FIRST_PICTURES: { readonly [P in RoutePath]?: readonly string[] } = {
+  'pages/index/index': ['/static/login_bg.png'],
+}
+
 export const EARLY_REQUESTS: Rows = {
   'pages/index/index': [
     { op: 'getallnews', form: 'json', fields: { pageindex: { const: 1 }, pagesize: { const: 10 }, sign } },

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { preloadScript, routeFiles } from '../../scripts/route-preload'
+import { FIRST_PICTURES } from '../../app/common/earlyRequests'
 
 /**
  * The route map the build writes (what a screen opened by its address needs
@@ -68,5 +71,37 @@ describe('boot preload script', () => {
 
   it.each(['/', '/pages/index/index', '/pages/nowhere/nowhere'])('adds nothing for an address without a row (%s)', (path) => {
     expect(run(path)).toEqual([])
+  })
+})
+
+describe('first pictures', () => {
+  function run(pathname: string, pictures: Record<string, string[]>) {
+    const links: Record<string, string>[] = []
+    const document = {
+      createElement: () => ({}) as Record<string, string>,
+      head: { appendChild: (e: Record<string, string>) => links.push(e) },
+    }
+    new Function('location', 'document', preloadScript(routeFiles(BUNDLE), '/', undefined, pictures))({ pathname }, document)
+    return links.filter((l) => l.as === 'image').map((l) => ({ rel: l.rel, href: l.href, fetchPriority: l.fetchPriority }))
+  }
+  const PICTURES = { 'pages/index/index': ['/static/banner.1234abcd.png'], 'pages/ranking/ranking': ['/static/top.png'] }
+
+  it.each([
+    ['/', ['/static/banner.1234abcd.png']],
+    ['/pages/index/index', ['/static/banner.1234abcd.png']],
+    ['/pages/ranking/ranking', ['/static/top.png']],
+    ['/pages/nowhere/nowhere', []],
+  ])('%s asks at once for its declared pictures, with high priority', (path, hrefs) => {
+    expect(run(path, PICTURES)).toEqual(hrefs.map((href) => ({ rel: 'preload', href, fetchPriority: 'high' })))
+  })
+
+  it('each declared picture exists and is shown by its screen’s view', () => {
+    for (const [route, list] of Object.entries(FIRST_PICTURES)) {
+      const view = readFileSync(join(process.cwd(), 'app', `${route}.vue`), 'utf8')
+      for (const address of list ?? []) {
+        expect(existsSync(join(process.cwd(), 'app', 'public', address))).toBe(true)
+        expect(view).toContain(`src="${address}"`)
+      }
+    }
   })
 })
