@@ -34,6 +34,7 @@ import { fileURLToPath } from 'node:url'
 import { seedFolder } from '../server/cli/seed'
 import { loadConfig } from '../server/config'
 import { freshSchema, journeyPostgres } from '../test/server/pgSchema'
+import { REPORT_FIELDS } from '../test/server/helpers'
 
 /** one measured slice of a target, and of the bare route beside it */
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE ?? 2)
@@ -256,21 +257,7 @@ async function measure(pg?: { server: string }): Promise<Figures> {
   try {
     const sign = 'tv26'
     const form = 'application/x-www-form-urlencoded'
-    const report = new URLSearchParams({
-      userid: String(reviewId),
-      graduate: '某某大学',
-      schoolname: '清华大学',
-      major: '计算机科学与技术',
-      learning_method: '全日制',
-      source: '线上',
-      dedicated: '无专项计划',
-      tendency: 'none',
-      sign,
-      politics: '65',
-      english: '68',
-      corecourses1: '110',
-      corecourses2: '105',
-    }).toString()
+    const report = new URLSearchParams({ userid: String(reviewId), ...REPORT_FIELDS }).toString()
     const bare: Target = { name: 'bare route', method: 'GET', path: '/bench/bare', connections: CONNECTIONS }
     const lists: Target[] = [
       { name: 'school_ranking', method: 'POST', path: '/app/pge.school_ranking', type: form, body: `region=&grade=&major=&learning=&keyword=&userid=&num=10&sign=${sign}`, connections: CONNECTIONS },

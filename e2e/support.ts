@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, readFileSync, existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, delimiter } from 'node:path'
+import { outboxCodes } from '../test/server/helpers'
 
 /** Debian's chromium, or the one named by TARNIVO_CHROMIUM, or the first on PATH */
 export function findChromium(): string {
@@ -100,16 +101,7 @@ export async function startApp(opts: { consent?: boolean } = {}): Promise<AppUnd
     consoleLines,
     pageErrors,
     serverLines,
-    smsCodes(phone: string) {
-      const f = join(dataDir, 'sms-outbox.jsonl')
-      if (!existsSync(f)) return []
-      return readFileSync(f, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { to: string; code: string })
-        .filter((m) => m.to === phone)
-        .map((m) => m.code)
-    },
+    smsCodes: (phone: string) => outboxCodes(dataDir, phone),
     async screenshot(name: string) {
       const p = join(ARTIFACTS, `${name}.png`)
       await page.screenshot({ path: p })
