@@ -60,6 +60,9 @@ async function buildBlank(outDir: string) {
   })
 }
 
+/** every timed load: a phone-sized window at DPR 2, without the app's worker */
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' } as const
+
 type Login = Awaited<ReturnType<typeof sampleUser>>
 
 /** the content's time (ms from navigation start), read from the page's own promise; at most 60 s */
@@ -80,7 +83,7 @@ async function contentTime(cdp: CDPSession): Promise<number> {
 
 /** one load in a fresh context: the blank page's first frame, or a route's first frame and content frame (ms from navigation start) */
 async function load(browser: Browser, url: string, route: Route | null, login: Login | null): Promise<{ frame: number; content: number }> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const ctx = await browser.newContext(PHONE)
   try {
     const stored: Record<string, unknown> = { privacyAccepted: true }
     if (route?.login && login) Object.assign(stored, { isLogin: true, userid: login.userid, userInfo: login.user, userinfo: login.user, token: login.token })
@@ -135,7 +138,7 @@ async function load(browser: Browser, url: string, route: Route | null, login: L
  * alone can be drawn: a floor no script can go below.
  */
 async function stillHome(browser: Browser, appUrl: string, appDist: string): Promise<string> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const ctx = await browser.newContext(PHONE)
   try {
     await ctx.addInitScript({ content: `localStorage.setItem('tarnivo:privacyAccepted', 'true')` })
     const page = await ctx.newPage()

@@ -108,20 +108,17 @@ export function earlyScript(plan: EarlyPlan): string {
  */
 export function preloadScript(map: Record<string, RouteFiles>, base: string, plan?: EarlyPlan, pictures: Readonly<Record<string, readonly string[]>> = {}): string {
   // every file is under assets/: the map names them without it
-  const short: Record<string, RouteFiles> = {}
+  const short: Record<string, RouteFiles & { img?: readonly string[] }> = {}
   const cut = (f: string) => f.replace(/^assets\//, '')
   for (const [path, row] of Object.entries(map)) short[path] = { js: row.js.map(cut), css: row.css.map(cut) }
+  for (const [path, img] of Object.entries(pictures)) short[path] = { ...(short[path] ?? { js: [], css: [] }), img }
   // the requests first: they are small, and their answers are what the screen waits for longest
   return (plan ? earlyScript(plan) : '') +
-    `(function(m,b){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p];if(!r)return;` +
+    `(function(m,b,E){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p===''?E:p];if(!r)return;` +
     `function l(h,rel,as){var e=document.createElement('link');e.rel=rel;if(as)e.as=as;e.crossOrigin='';e.href=b+h;document.head.appendChild(e)}` +
-    `r.js.forEach(function(h){l(h,'modulepreload')});r.css.forEach(function(h){l(h,'preload','style')})` +
-    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')});\n` +
-    (Object.keys(pictures).length === 0
-      ? ''
-      : `(function(m,E){var p=location.pathname.replace(/^\\/+/,'').replace(/\\/+$/,''),r=m[p===''?E:p];if(!r)return;` +
-        `r.forEach(function(h){var e=document.createElement('link');e.rel='preload';e.as='image';e.fetchPriority='high';e.href=h;document.head.appendChild(e)})` +
-        `})(${JSON.stringify(pictures)},${JSON.stringify(ENTRY_PATH)});\n`)
+    `r.js.forEach(function(h){l(h,'modulepreload')});r.css.forEach(function(h){l(h,'preload','style')});` +
+    `(r.img||[]).forEach(function(h){var e=document.createElement('link');e.rel='preload';e.as='image';e.fetchPriority='high';e.href=h;document.head.appendChild(e)})` +
+    `})(${JSON.stringify(short)},${JSON.stringify(base + 'assets/')},${JSON.stringify(ENTRY_PATH)});\n`
 }
 
 export function routePreload(): Plugin {
